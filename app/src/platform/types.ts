@@ -1,0 +1,247 @@
+// The device behind one interface. Everything above this layer reads the installed
+// Platform and never a browser global, so every model runs in Node under the fake.
+
+export type Method = 'GET' | 'POST' | 'HEAD' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  /** absolute URL */
+  url: string
+  method?: Method
+  /** GET: query fields; POST: JSON object or form fields (by content-type) */
+  data?: Record<string, unknown> | unknown[] | string
+  header?: Record<string, string>
+  /** milliseconds; defaults to the configured network time-out */
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  /** header names lower-cased */
+  header: Record<string, string>
+  /** parsed JSON when the body parses, otherwise the text ('' for no body) */
+  data: T
+}
+
+export interface UploadRequest {
+  url: string
+  /** the file to send in one multipart field */
+  file: PickedFile
+  /** field name, 'file' by default */
+  name?: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  header: Record<string, string>
+  /** the reply body as text; the caller parses it */
+  data: string
+}
+
+/** Rejects (with Error) only when no response arrived: network failure, time-out. */
+export interface HttpPart {
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
+  upload(req: UploadRequest): Promise<UploadResponse>
+}
+
+/** Synchronous; values are JSON. A corrupt value or a failing storage reads as absent. */
+export interface StoragePart {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export type RouteQuery = Record<string, string>
+
+export interface ScreenEntry {
+  /** unique per opened screen instance */
+  key: number
+  /** route without leading slash, e.g. 'pages/play/index' */
+  route: string
+  query: RouteQuery
+}
+
+/** Navigation. Each call takes a route string beginning with '/', may carry a query string. */
+export interface NavPart {
+  navigateTo(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  /** the live stack, bottom first */
+  stack(): readonly ScreenEntry[]
+  /** called after every change of the stack */
+  onChange(fn: (stack: readonly ScreenEntry[]) => void): () => void
+}
+
+export type ToastIcon = 'success' | 'none' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms, 1500 by default */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface FeedbackPart {
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  /** rejects when no dialog can be shown at all */
+  modal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** resolves with the tapped index, or -1 when dismissed */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  safeAreaBottom: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface SystemPart {
+  info(): SystemInfo
+}
+
+/** Lock-screen metadata and transport of the one background player. */
+export type AudioEvent = 'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'timeupdate' | 'waiting' | 'seeked'
+
+export interface AudioErrorEvent {
+  /** 10001 other, 10002 network, 10003 file/decode, 10004 unsupported format; -99 reload request */
+  errCode: number
+  errMsg: string
+}
+
+export interface BackgroundAudio {
+  title: string
+  singer: string
+  coverImgUrl: string
+  epname: string
+  /** setting a new src starts playback by itself */
+  src: string
+  readonly currentTime: number
+  /** NaN or 0 until metadata is known */
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  seek(seconds: number): void
+  on(event: 'error', fn: (e: AudioErrorEvent) => void): () => void
+  on(event: Exclude<AudioEvent, 'error'>, fn: () => void): () => void
+}
+
+export interface AudioPart {
+  /** the same object for the life of the page */
+  background(): BackgroundAudio
+}
+
+/** In-app broadcast channel between components. */
+export interface EventsPart {
+  on(name: string, fn: (payload?: unknown) => void): () => void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface FramesPart {
+  request(fn: (time: number) => void): number
+  cancel(id: number): void
+}
+
+export interface PickedFile {
+  name: string
+  type: string
+  size: number
+  /** a URL the page can show (object URL in the browser) */
+  path: string
+  blob?: Blob
+  bytes?: Uint8Array
+}
+
+export interface ImagesPart {
+  /** resolves with null when the user cancels */
+  pick(opts?: { maxWidth?: number; quality?: number }): Promise<PickedFile | null>
+  preview(urls: string[], current?: number): void
+}
+
+export interface DownloadTask {
+  /** 0..100 */
+  onProgress(fn: (percent: number, received: number, total: number) => void): () => void
+  /** resolves with the saved file name */
+  done: Promise<{ fileName: string; size: number }>
+  abort(): void
+}
+
+export interface LocalFile {
+  name: string
+  path: string
+  size: number
+  type: string
+}
+
+export interface FilesPart {
+  download(opts: { url: string; fileName: string; header?: Record<string, string> }): DownloadTask
+  requestStoragePermission(): Promise<boolean>
+  /** audio files of a folder the user grants; null when not granted or cancelled */
+  listFolder(opts?: { accept?: string[] }): Promise<LocalFile[] | null>
+}
+
+export interface PaymentPart {
+  available(provider: string): boolean
+  /** rejects with Error('unavailable') when no provider is configured */
+  pay(opts: { provider: string; orderInfo: string }): Promise<void>
+}
+
+export interface NotificationClick {
+  buttonIndex?: number
+  [key: string]: unknown
+}
+
+export interface DevicePart {
+  onNotificationClick(fn: (payload?: NotificationClick) => void): () => void
+  setStatusBarStyle(style: 'dark' | 'light'): void
+  /** opens only http(s) URLs; resolves false for anything refused */
+  openURL(url: string): Promise<boolean>
+  quit(): void
+}
+
+export interface RichTextPart {
+  /** HTML with no script, handler attribute or script URL left */
+  sanitize(html: string): string
+}
+
+export interface Platform {
+  http: HttpPart
+  storage: StoragePart
+  nav: NavPart
+  feedback: FeedbackPart
+  system: SystemPart
+  audio: AudioPart
+  events: EventsPart
+  frames: FramesPart
+  images: ImagesPart
+  files: FilesPart
+  payment: PaymentPart
+  device: DevicePart
+  richText: RichTextPart
+}
