@@ -27,6 +27,30 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      {
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        test: {
+          name: 'contract',
+          root: './contract',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 30000,
+          hookTimeout: 120000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: './e2e',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          maxWorkers: 3,
+          testTimeout: 90000,
+          hookTimeout: 180000,
+        },
+      },
     ],
   },
 })

@@ -1,0 +1,72 @@
+// The one test command: lint, typecheck, unit/behaviour, server, contract and browser journeys,
+// then a single summary line "N passed, N failed, N skipped".
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureInstalled } from './ensure-install.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+ensureInstalled()
+
+const totals = { passed: 0, failed: 0, skipped: 0 }
+const problems = []
+
+function run(title, cmd, args, env = {}) {
+  console.log(`\n=== ${title} ===`)
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  return r.status === 0
+}
+
+function check(title, cmd, args) {
+  if (!run(title, cmd, args)) {
+    totals.failed += 1
+    problems.push(title)
+  }
+}
+
+function vitest(title, project, env = {}) {
+  const out = path.join(os.tmpdir(), `orvanta-vitest-${project}-${process.pid}.json`)
+  fs.rmSync(out, { force: true })
+  const ok = run(title, 'npx', ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, '--passWithNoTests'], env)
+  let counted = false
+  if (fs.existsSync(out)) {
+    const r = JSON.parse(fs.readFileSync(out, 'utf8'))
+    totals.passed += r.numPassedTests ?? 0
+    totals.failed += r.numFailedTests ?? 0
+    totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
+    counted = true
+    // a suite that failed to load has no tests to count but must still fail the run
+    if (!ok && (r.numFailedTests ?? 0) === 0) {
+      totals.failed += Math.max(1, r.numFailedTestSuites ?? 0)
+    }
+    fs.rmSync(out, { force: true })
+  }
+  if (!counted && !ok) totals.failed += 1
+  if (!ok) problems.push(title)
+}
+
+check('lint', 'npx', ['eslint', '.'])
+check('typecheck', 'npm', ['run', '--silent', 'typecheck'])
+vitest('app behaviour tests', 'app')
+vitest('server tests', 'server')
+vitest('contract tests', 'contract')
+
+const requireBrowser = process.env.REQUIRE_BROWSER === '1'
+const haveBrowser =
+  (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) ||
+  ['chromium', 'chromium-browser', 'google-chrome'].some((n) => spawnSync('sh', ['-c', `command -v ${n}`]).status === 0)
+if (!haveBrowser && !requireBrowser) {
+  console.log('\nNOTICE: no Chromium found on PATH (or CHROMIUM_PATH): browser journeys are skipped. Install Debian\'s "chromium" to run them.')
+}
+if (run('build for browser journeys', 'npm', ['run', '--silent', 'build'])) {
+  vitest('browser journeys', 'e2e')
+} else {
+  totals.failed += 1
+  problems.push('build')
+}
+
+if (problems.length) console.log(`\nfailed: ${problems.join(', ')}`)
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
+process.exit(totals.failed > 0 ? 1 : 0)

@@ -1,0 +1,173 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyCors from '@fastify/cors'
+import fastifyRateLimit from '@fastify/rate-limit'
+import { openDatabase, migrate, type DB } from './db/index.js'
+import { readSettings, type Settings } from './settings.js'
+import { ApiError, fail } from './http/reply.js'
+import { userIdForToken } from './auth/tokens.js'
+import { routeFamilies } from './routes/index.js'
+
+export interface AppContext {
+  db: DB
+  settings: Settings
+  /** absolute paths under DATA_DIR */
+  paths: { dataDir: string; media: string; uploads: string; outbox: string }
+  /** true when this start created the demo data */
+  seededNow: boolean
+}
+
+export interface BuildOptions {
+  /** overrides of the environment's settings */
+  settings?: Partial<Settings>
+  /** shorthand for settings.dataDir */
+  dataDir?: string
+  /** shorthand for settings.seed */
+  seed?: Settings['seed']
+  /** false silences the log (tests); default: pino at settings.logLevel */
+  logger?: boolean
+  /** where log lines go instead of stdout (tests read them) */
+  logStream?: NodeJS.WritableStream
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+    /** preHandler that refuses a request without a valid token */
+    requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>
+  }
+  interface FastifyRequest {
+    /** the signed-in user of the `token` header, or null */
+    userId: number | null
+  }
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+export const REDACT = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-token"]',
+  'res.headers.token',
+  '*.password',
+  '*.newpassword',
+  '*.captcha',
+  '*.token',
+  '*.code',
+]
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = {
+    ...readSettings(),
+    ...options.settings,
+    ...(options.dataDir ? { dataDir: path.resolve(options.dataDir) } : {}),
+    ...(options.seed ? { seed: options.seed } : {}),
+  }
+  const dataDir = settings.dataDir
+  const paths = {
+    dataDir,
+    media: path.join(dataDir, 'media'),
+    uploads: path.join(dataDir, 'uploads'),
+    outbox: path.join(dataDir, 'sms-outbox.log'),
+  }
+  for (const p of [dataDir, paths.media, paths.uploads]) fs.mkdirSync(p, { recursive: true })
+
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+
+  const { db } = openDatabase(path.join(dataDir, 'orvanta.db'))
+  await migrate(db)
+  app.decorate('ctx', { db, settings, paths, seededNow: false } satisfies AppContext)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  // Form bodies are plain key=value pairs; repeated keys become arrays.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const out: Record<string, string | string[]> = {}
+    for (const [k, v] of new URLSearchParams(body as string)) {
+      const prev = out[k]
+      out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
+    }
+    done(null, out)
+  })
+
+  if (settings.corsOrigins) {
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins === '*' ? true : settings.corsOrigins.split(',').map((s) => s.trim()),
+      exposedHeaders: ['Set-Token', 'token'],
+      allowedHeaders: ['content-type', 'token'],
+    })
+  }
+  await app.register(fastifyRateLimit, { global: false })
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } })
+
+  app.decorateRequest('userId', null)
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/api/')) return
+    const token = req.headers.token
+    req.userId = await userIdForToken(db, typeof token === 'string' ? token : undefined)
+  })
+  app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.userId == null) await reply.code(401).send(fail('请先登录'))
+  })
+
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send(fail(err.message))
+    if (err.validation) {
+      const field = String(err.validation[0]?.instancePath || err.validation[0]?.params?.missingProperty || '')
+        .replace(/^\//, '')
+      return reply.code(400).send(fail(field ? `参数错误：${field}` : '参数错误'))
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send(fail('内容过大'))
+    if (status === 429) return reply.code(429).send(fail('操作太频繁，请稍后再试'))
+    if (status >= 400 && status < 500) return reply.code(status).send(fail('请求无效'))
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(fail('服务器开小差了，请稍后再试'))
+  })
+
+  for (const family of routeFamilies) await app.register(family)
+
+  // The built client, with a history fallback so deep links like /pages/play/index?id=3 load the app.
+  const dist = settings.appDist || path.resolve(here, '../../app/dist')
+  const hasApp = fs.existsSync(path.join(dist, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0]
+    const isApi = /^\/(api|media|uploads|resolver)(\/|$)/.test(p)
+    if (hasApp && !isApi && (req.method === 'GET' || req.method === 'HEAD') && !path.extname(p)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    }
+    return reply.code(404).send(fail('接口不存在'))
+  })
+
+  app.ctx.seededNow = await seedIfNeeded(app.ctx, app)
+  return app
+}
+
+async function seedIfNeeded(ctx: AppContext, app: FastifyInstance): Promise<boolean> {
+  if (ctx.settings.seed === 'none') return false
+  const done = await ctx.db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
+  if (done) return false
+  const { seedDatabase } = await import('./seed/index.js')
+  const started = Date.now()
+  await seedDatabase(ctx.db, { variant: ctx.settings.seed, dataDir: ctx.paths.dataDir, settings: ctx.settings, log: (m: string) => app.log.info(m) })
+  app.log.info(`demo data ready in ${Date.now() - started} ms`)
+  return true
+}

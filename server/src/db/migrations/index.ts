@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely'
+import * as m001 from './001_init.js'
+
+// Listed statically so the compiled server needs no directory scan. Append new ones in order.
+export const migrations: Record<string, Migration> = {
+  '001_init': m001,
+}

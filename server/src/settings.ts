@@ -1,0 +1,57 @@
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** absolute origin the server is reached at; '' = derive from each request */
+  publicUrl: string
+  /** 'demo' seeds the full catalogue on first start, 'small' a tiny one, 'none' nothing */
+  seed: 'demo' | 'small' | 'none'
+  demoVipUser: string
+  demoVipPassword: string
+  demoUser: string
+  demoPassword: string
+  tokenTtlDays: number
+  uploadLimitBytes: number
+  bodyLimitBytes: number
+  /** comma-separated origins, '' = CORS off (same origin only) */
+  corsOrigins: string
+  /** requests per minute per client on sign-in, registration and SMS */
+  authRateLimit: number
+  smsDailyCap: number
+  /** 'production' hides SMS codes from the log */
+  mode: 'production' | 'development'
+  logLevel: string
+  /** where the built client lives; '' = ../app/dist beside the server */
+  appDist: string
+}
+
+function int(v: string | undefined, d: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v)
+  return Number.isFinite(n) ? Math.trunc(n) : d
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const seed = env.SEED === 'small' || env.SEED === 'none' ? env.SEED : 'demo'
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    seed,
+    demoVipUser: env.DEMO_VIP_USER || 'vip',
+    demoVipPassword: env.DEMO_VIP_PASSWORD || 'vip123456',
+    demoUser: env.DEMO_USER || 'demo',
+    demoPassword: env.DEMO_PASSWORD || 'demo123456',
+    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
+    uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024),
+    bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
+    corsOrigins: env.CORS_ORIGINS || '',
+    authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
+    smsDailyCap: int(env.SMS_DAILY_CAP, 10),
+    mode: env.NODE_ENV === 'production' ? 'production' : 'development',
+    logLevel: env.LOG_LEVEL || 'info',
+    appDist: env.APP_DIST || '',
+  }
+}

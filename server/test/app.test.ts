@@ -1,0 +1,92 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+
+let app: FastifyInstance
+let dir: string
+const logLines: string[] = []
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-app-'))
+  const dist = path.join(dir, 'dist')
+  fs.mkdirSync(dist)
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Orvanta</title>')
+  const logStream = new Writable({
+    write(chunk, _enc, cb) {
+      logLines.push(String(chunk))
+      cb()
+    },
+  })
+  app = await buildApp({ dataDir: path.join(dir, 'data'), seed: 'none', settings: { appDist: dist }, logStream })
+  await app.ctx.db
+    .insertInto('documents')
+    .values([
+      { type: 'user', title: '用户协议', content: '<p>用户协议正文</p>' },
+      { type: 'privacy', title: '隐私协议', content: '<p>隐私</p>' },
+    ])
+    .execute()
+  app.get('/api/test/boom', async () => {
+    throw new Error('secret internals at /srv/db')
+  })
+})
+
+afterAll(async () => {
+  await app.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('envelope', () => {
+  it('answers a stored document', async () => {
+    const res = await app.inject({ url: '/api/agreement/index?type=user' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 1, data: { content: '<p>用户协议正文</p>' } })
+  })
+
+  it.each([
+    ['unknown api path', '/api/nope', 404, '接口不存在'],
+    ['missing required field', '/api/agreement/index', 400, '参数错误'],
+    ['value outside the allowed set', '/api/agreement/index?type=../../etc', 400, '参数错误'],
+    ['document not stored', '/api/agreement/index?type=about', 200, '文档不存在'],
+  ])('%s → failure envelope', async (_name, url, status, msg) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(status)
+    const body = res.json()
+    expect(body.code).toBe(0)
+    expect(body.msg).toContain(msg)
+    expect(body).toHaveProperty('data')
+  })
+
+  it('hides internals of a server error', async () => {
+    const res = await app.inject({ url: '/api/test/boom' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json().code).toBe(0)
+    expect(res.body).not.toContain('secret internals')
+  })
+})
+
+describe('client hosting', () => {
+  it.each(['/', '/pages/play/index?id=3', '/pages/forum/index'])('serves the app for %s', async (url) => {
+    const res = await app.inject({ url, headers: { accept: 'text/html' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>Orvanta</title>')
+  })
+
+  it('does not fall back for missing files or api paths', async () => {
+    expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/media/x.mp3' })).json().code).toBe(0)
+  })
+})
+
+describe('log redaction', () => {
+  it('never writes token, password or captcha values', async () => {
+    app.log.info({ body: { password: 'hunter22', newpassword: 'n3w', captcha: '123456', token: 'tok-abc' } }, 'probe')
+    await app.inject({ url: '/api/agreement/index?type=user', headers: { token: 'tok-header-xyz' } })
+    const all = logLines.join('')
+    expect(all).toContain('probe')
+    for (const secret of ['hunter22', 'n3w', '123456', 'tok-abc', 'tok-header-xyz']) expect(all).not.toContain(secret)
+  })
+})
