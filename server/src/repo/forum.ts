@@ -1,0 +1,554 @@
+import { sql } from 'kysely'
+import type { Conn } from '../db/index.js'
+import { now } from '../db/index.js'
+import { authorRecord, type AuthorRecord } from './users.js'
+import { SONG_COLUMNS, likeContains, type SongRecord } from './catalogue.js'
+
+// Forum posts, their songs, likes, follows and comments. Every function takes the database or an open
+// transaction; the routes decide what runs together.
+
+export interface PostSummary {
+  id: number
+  title: string
+  cover: string
+  user: AuthorRecord | null
+  is_followed: boolean
+  likecount: number
+  comment_count: number
+  musics: SongRecord[]
+  createtime: number
+}
+
+export interface PostRecord extends PostSummary {
+  userid: number
+  is_liked: boolean
+  content: string
+  images: string
+  updatetime: number
+}
+
+export interface CommentRecord {
+  id: number
+  post_id: number
+  pid: number
+  user: AuthorRecord | null
+  reply_user: AuthorRecord | null
+  content: string
+  likecount: number
+  is_liked: boolean
+  createtime: number
+  replies?: CommentRecord[]
+}
+
+export interface PostInput {
+  title: string
+  content: string
+  image: string
+  musicIds: number[]
+}
+
+export interface FeedFilter {
+  keyword?: string
+  authorId?: number
+  /** only posts by authors this user follows */
+  followerId?: number
+}
+
+export type { AuthorRecord, SongRecord }
+
+const authorColumns = ['id', 'avatar', 'nickname', 'username'] as const
+
+export async function authorsById(db: Conn, ids: Iterable<number>): Promise<Map<number, AuthorRecord>> {
+  const list = [...new Set(ids)]
+  if (list.length === 0) return new Map()
+  const rows = await db.selectFrom('users').select(authorColumns).where('id', 'in', list).execute()
+  return new Map(rows.map((r) => [r.id, authorRecord(r)]))
+}
+
+export async function userExists(db: Conn, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())
+}
+
+/** The ids among `ids` that name no song. */
+export async function missingSongIds(db: Conn, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  const found = new Set((await db.selectFrom('songs').select('id').where('id', 'in', ids).execute()).map((r) => r.id))
+  return ids.filter((id) => !found.has(id))
+}
+
+async function songsOfPosts(db: Conn, postIds: number[]): Promise<Map<number, SongRecord[]>> {
+  const out = new Map<number, SongRecord[]>()
+  if (postIds.length === 0) return out
+  const rows = await db
+    .selectFrom('forum_post_songs as ps')
+    .innerJoin('songs', 'songs.id', 'ps.music_id')
+    .select(['ps.post_id', ...SONG_COLUMNS])
+    .where('ps.post_id', 'in', postIds)
+    .orderBy('ps.post_id')
+    .orderBy('ps.weigh')
+    .execute()
+  for (const { post_id, ...song } of rows) {
+    const list = out.get(post_id) ?? []
+    list.push(song)
+    out.set(post_id, list)
+  }
+  return out
+}
+
+async function followedAmong(db: Conn, viewer: number | null, authorIds: number[]): Promise<Set<number>> {
+  if (viewer == null || authorIds.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('follows')
+    .select('followee_id')
+    .where('follower_id', '=', viewer)
+    .where('followee_id', 'in', [...new Set(authorIds)])
+    .execute()
+  return new Set(rows.map((r) => r.followee_id))
+}
+
+export async function isFollowing(db: Conn, follower: number, followee: number): Promise<boolean> {
+  return (await followedAmong(db, follower, [followee])).has(followee)
+}
+
+export async function listPosts(
+  db: Conn,
+  viewer: number | null,
+  filter: FeedFilter,
+  page: number,
+  limit: number,
+): Promise<{ list: PostSummary[]; total: number }> {
+  let q = db.selectFrom('forum_posts')
+  if (filter.keyword) {
+    const pat = likeContains(filter.keyword)
+    q = q.where(sql<boolean>`(${sql.ref('title')} LIKE ${pat} ESCAPE '\\' OR ${sql.ref('content')} LIKE ${pat} ESCAPE '\\')`)
+  }
+  if (filter.authorId != null) q = q.where('user_id', '=', filter.authorId)
+  if (filter.followerId != null) {
+    const follower = filter.followerId
+    q = q.where('user_id', 'in', (eb) => eb.selectFrom('follows').select('followee_id').where('follower_id', '=', follower))
+  }
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await q
+    .select(['id', 'user_id', 'title', 'cover', 'likecount', 'comment_count', 'createtime'])
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const ids = rows.map((r) => r.id)
+  const authorIds = rows.map((r) => r.user_id)
+  const [authors, songs, followed] = await Promise.all([
+    authorsById(db, authorIds),
+    songsOfPosts(db, ids),
+    followedAmong(db, viewer, authorIds),
+  ])
+  const list = rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    cover: r.cover,
+    user: authors.get(r.user_id) ?? null,
+    is_followed: followed.has(r.user_id),
+    likecount: r.likecount,
+    comment_count: r.comment_count,
+    musics: songs.get(r.id) ?? [],
+    createtime: r.createtime,
+  }))
+  return { list, total: Number(n) }
+}
+
+export async function findPost(db: Conn, id: number) {
+  return db.selectFrom('forum_posts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function postRecord(db: Conn, id: number, viewer: number | null): Promise<PostRecord | null> {
+  const row = await findPost(db, id)
+  if (!row) return null
+  const [authors, songs, followed, liked] = await Promise.all([
+    authorsById(db, [row.user_id]),
+    songsOfPosts(db, [row.id]),
+    followedAmong(db, viewer, [row.user_id]),
+    viewer == null
+      ? Promise.resolve(undefined)
+      : db.selectFrom('forum_likes').select('post_id').where('user_id', '=', viewer).where('post_id', '=', id).executeTakeFirst(),
+  ])
+  return {
+    id: row.id,
+    userid: row.user_id,
+    user: authors.get(row.user_id) ?? null,
+    is_followed: followed.has(row.user_id),
+    is_liked: !!liked,
+    likecount: row.likecount,
+    comment_count: row.comment_count,
+    title: row.title,
+    content: row.content,
+    images: row.images,
+    cover: row.cover,
+    musics: songs.get(row.id) ?? [],
+    createtime: row.createtime,
+    updatetime: row.updatetime,
+  }
+}
+
+async function attachSongs(db: Conn, postId: number, musicIds: number[]): Promise<void> {
+  if (musicIds.length === 0) return
+  await db
+    .insertInto('forum_post_songs')
+    .values(musicIds.map((music_id, weigh) => ({ post_id: postId, music_id, weigh })))
+    .execute()
+}
+
+/** Call inside a transaction: the post and its songs land together. */
+export async function insertPost(db: Conn, userId: number, input: PostInput): Promise<number> {
+  const t = now()
+  const { id } = await db
+    .insertInto('forum_posts')
+    .values({
+      user_id: userId,
+      title: input.title,
+      content: input.content,
+      // the post has one picture: it is both the card's cover and the detail's image
+      cover: input.image,
+      images: input.image,
+      likecount: 0,
+      comment_count: 0,
+      createtime: t,
+      updatetime: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await attachSongs(db, id, input.musicIds)
+  return id
+}
+
+/** Call inside a transaction: the song list is replaced as a whole. */
+export async function updatePost(db: Conn, postId: number, input: PostInput): Promise<void> {
+  await db
+    .updateTable('forum_posts')
+    .set({ title: input.title, content: input.content, cover: input.image, images: input.image, updatetime: now() })
+    .where('id', '=', postId)
+    .execute()
+  await db.deleteFrom('forum_post_songs').where('post_id', '=', postId).execute()
+  await attachSongs(db, postId, input.musicIds)
+}
+
+/** Call inside a transaction. */
+export async function deletePost(db: Conn, postId: number): Promise<void> {
+  const comments = db.selectFrom('forum_comments').select('id').where('post_id', '=', postId)
+  await db.deleteFrom('forum_comment_likes').where('comment_id', 'in', comments).execute()
+  await db.deleteFrom('forum_comments').where('post_id', '=', postId).execute()
+  await db.deleteFrom('forum_likes').where('post_id', '=', postId).execute()
+  await db.deleteFrom('forum_post_songs').where('post_id', '=', postId).execute()
+  await db.deleteFrom('forum_posts').where('id', '=', postId).execute()
+}
+
+const decrement = sql<number>`CASE WHEN likecount > 0 THEN likecount - 1 ELSE 0 END`
+const increment = sql<number>`likecount + 1`
+
+/** Call inside a transaction: the like row and the counter change together. */
+export async function togglePostLike(db: Conn, userId: number, postId: number): Promise<{ is_liked: boolean; likecount: number }> {
+  const removed = await db.deleteFrom('forum_likes').where('user_id', '=', userId).where('post_id', '=', postId).executeTakeFirst()
+  let liked = false
+  if (Number(removed.numDeletedRows) > 0) {
+    await db.updateTable('forum_posts').set({ likecount: decrement }).where('id', '=', postId).execute()
+  } else {
+    const added = await db
+      .insertInto('forum_likes')
+      .values({ user_id: userId, post_id: postId, createtime: now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0)
+      await db.updateTable('forum_posts').set({ likecount: increment }).where('id', '=', postId).execute()
+    liked = true
+  }
+  const { likecount } = await db.selectFrom('forum_posts').select('likecount').where('id', '=', postId).executeTakeFirstOrThrow()
+  return { is_liked: liked, likecount }
+}
+
+/** Call inside a transaction. */
+export async function toggleCommentLike(
+  db: Conn,
+  userId: number,
+  commentId: number,
+): Promise<{ is_liked: boolean; likecount: number }> {
+  const removed = await db
+    .deleteFrom('forum_comment_likes')
+    .where('user_id', '=', userId)
+    .where('comment_id', '=', commentId)
+    .executeTakeFirst()
+  let liked = false
+  if (Number(removed.numDeletedRows) > 0) {
+    await db.updateTable('forum_comments').set({ likecount: decrement }).where('id', '=', commentId).execute()
+  } else {
+    const added = await db
+      .insertInto('forum_comment_likes')
+      .values({ user_id: userId, comment_id: commentId, createtime: now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0)
+      await db.updateTable('forum_comments').set({ likecount: increment }).where('id', '=', commentId).execute()
+    liked = true
+  }
+  const { likecount } = await db
+    .selectFrom('forum_comments')
+    .select('likecount')
+    .where('id', '=', commentId)
+    .executeTakeFirstOrThrow()
+  return { is_liked: liked, likecount }
+}
+
+/** Flips whether `follower` follows `followee`; answers the new state. */
+export async function toggleFollow(db: Conn, follower: number, followee: number): Promise<boolean> {
+  const removed = await db
+    .deleteFrom('follows')
+    .where('follower_id', '=', follower)
+    .where('followee_id', '=', followee)
+    .executeTakeFirst()
+  if (Number(removed.numDeletedRows) > 0) return false
+  await db
+    .insertInto('follows')
+    .values({ follower_id: follower, followee_id: followee, createtime: now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  return true
+}
+
+export async function findComment(db: Conn, id: number) {
+  return db.selectFrom('forum_comments').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Call inside a transaction: the comment and the post's counter change together. */
+export async function insertComment(
+  db: Conn,
+  c: { postId: number; userId: number; pid: number; replyUserId: number | null; content: string },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('forum_comments')
+    .values({
+      post_id: c.postId,
+      user_id: c.userId,
+      pid: c.pid,
+      reply_user_id: c.replyUserId,
+      content: c.content,
+      likecount: 0,
+      createtime: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('forum_posts')
+    .set({ comment_count: sql<number>`comment_count + 1` })
+    .where('id', '=', c.postId)
+    .execute()
+  return id
+}
+
+type CommentRow = NonNullable<Awaited<ReturnType<typeof findComment>>>
+
+async function commentRecords(db: Conn, rows: CommentRow[], viewer: number | null): Promise<CommentRecord[]> {
+  const ids = rows.map((r) => r.id)
+  const userIds = rows.flatMap((r) => (r.reply_user_id == null ? [r.user_id] : [r.user_id, r.reply_user_id]))
+  const [authors, likedRows] = await Promise.all([
+    authorsById(db, userIds),
+    viewer == null || ids.length === 0
+      ? Promise.resolve([])
+      : db.selectFrom('forum_comment_likes').select('comment_id').where('user_id', '=', viewer).where('comment_id', 'in', ids).execute(),
+  ])
+  const liked = new Set(likedRows.map((r) => r.comment_id))
+  return rows.map((r) => ({
+    id: r.id,
+    post_id: r.post_id,
+    pid: r.pid,
+    user: authors.get(r.user_id) ?? null,
+    reply_user: r.reply_user_id == null ? null : (authors.get(r.reply_user_id) ?? null),
+    content: r.content,
+    likecount: r.likecount,
+    is_liked: liked.has(r.id),
+    createtime: r.createtime,
+  }))
+}
+
+export async function commentRecord(db: Conn, id: number, viewer: number | null): Promise<CommentRecord | null> {
+  const row = await findComment(db, id)
+  if (!row) return null
+  const [rec] = await commentRecords(db, [row], viewer)
+  return row.pid === 0 ? { ...rec, replies: [] } : rec
+}
+
+/** Top-level comments newest first, each with all its replies oldest first. */
+export async function listComments(
+  db: Conn,
+  postId: number,
+  viewer: number | null,
+  page: number,
+  limit: number,
+): Promise<{ list: CommentRecord[]; total: number }> {
+  const top = db.selectFrom('forum_comments').where('post_id', '=', postId).where('pid', '=', 0)
+  const { n } = await top.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const tops = await top
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const replies =
+    tops.length === 0
+      ? []
+      : await db
+          .selectFrom('forum_comments')
+          .selectAll()
+          .where('post_id', '=', postId)
+          .where(
+            'pid',
+            'in',
+            tops.map((t) => t.id),
+          )
+          .orderBy('id', 'asc')
+          .execute()
+  const records = await commentRecords(db, [...tops, ...replies], viewer)
+  const byId = new Map(records.map((r) => [r.id, r]))
+  const list = tops.map((t) => ({ ...byId.get(t.id)!, replies: [] as CommentRecord[] }))
+  const topById = new Map(list.map((t) => [t.id, t]))
+  for (const r of replies) topById.get(r.pid)?.replies.push(byId.get(r.id)!)
+  return { list, total: Number(n) }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Post bodies are HTML that other users' browsers render, so what we store is already safe: an
+// allow-list of formatting tags, a few attributes, and links/images only to http(s) or our own paths.
+// The client sanitises again; this keeps stored data clean for any other client.
+
+const allowedTags: Record<string, readonly string[]> = {
+  p: [], br: [], hr: [], b: [], strong: [], i: [], em: [], u: [], s: [], del: [], ins: [], sub: [], sup: [],
+  small: [], mark: [], span: [], div: [], h1: [], h2: [], h3: [], h4: [], h5: [], h6: [], ul: [], ol: [],
+  li: [], blockquote: [], pre: [], code: [], figure: [], figcaption: [], table: [], thead: [], tbody: [],
+  tr: [], th: ['colspan', 'rowspan'], td: ['colspan', 'rowspan'],
+  a: ['href', 'title'],
+  img: ['src', 'alt', 'title', 'width', 'height'],
+}
+const voidTags = new Set(['br', 'hr', 'img'])
+// dropped together with everything up to their end tag
+const dropWithContent = new Set([
+  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript', 'noembed',
+  'noframes', 'template', 'textarea', 'title', 'xmp', 'plaintext', 'svg', 'math', 'select', 'head',
+])
+const urlSchemes: Record<string, readonly string[]> = { href: ['http', 'https', 'mailto'], src: ['http', 'https'] }
+
+function decodeForCheck(v: string): string {
+  return v
+    .replace(/&#x([0-9a-f]+);?/gi, (_m, h) => String.fromCodePoint(Math.min(parseInt(h, 16), 0x10ffff)))
+    .replace(/&#(\d+);?/g, (_m, d) => String.fromCodePoint(Math.min(Number(d), 0x10ffff)))
+    .replace(/&colon;?/gi, ':')
+    .replace(/&(tab|newline|nbsp);?/gi, ' ')
+}
+
+function safeUrl(attr: string, value: string): boolean {
+  // browsers ignore whitespace and control characters inside a scheme, so do we before looking
+  const v = decodeForCheck(value).replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
+  const m = /^([^/?#]*?):/.exec(v)
+  if (!m) return true
+  return (urlSchemes[attr] ?? []).includes(m[1])
+}
+
+interface ParsedTag {
+  name: string
+  attrs: { name: string; value: string }[]
+  end: number
+}
+
+const isAlpha = (c: string | undefined): boolean => !!c && /[A-Za-z]/.test(c)
+const isSpace = (c: string | undefined): boolean => !!c && /[\t\n\f\r ]/.test(c)
+
+/** Reads a tag starting at `s[i] === '<'`; null when it never closes. */
+function readTag(s: string, i: number, closing: boolean): ParsedTag | null {
+  let j = i + (closing ? 2 : 1)
+  const start = j
+  while (j < s.length && !isSpace(s[j]) && s[j] !== '/' && s[j] !== '>') j++
+  const name = s.slice(start, j).toLowerCase()
+  const attrs: ParsedTag['attrs'] = []
+  for (;;) {
+    while (j < s.length && (isSpace(s[j]) || s[j] === '/')) j++
+    if (j >= s.length) return null
+    if (s[j] === '>') return { name, attrs, end: j + 1 }
+    const ns = j
+    j++ // a name may begin with '='
+    while (j < s.length && !isSpace(s[j]) && s[j] !== '/' && s[j] !== '>' && s[j] !== '=') j++
+    const attrName = s.slice(ns, j).toLowerCase()
+    while (j < s.length && isSpace(s[j])) j++
+    let value = ''
+    if (s[j] === '=') {
+      j++
+      while (j < s.length && isSpace(s[j])) j++
+      const q = s[j]
+      if (q === '"' || q === "'") {
+        const close = s.indexOf(q, j + 1)
+        if (close < 0) return null
+        value = s.slice(j + 1, close)
+        j = close + 1
+      } else {
+        const vs = j
+        while (j < s.length && !isSpace(s[j]) && s[j] !== '>') j++
+        value = s.slice(vs, j)
+      }
+    }
+    attrs.push({ name: attrName, value })
+  }
+}
+
+export function sanitizeHtml(input: string): string {
+  const s = input
+  let out = ''
+  let i = 0
+  while (i < s.length) {
+    const lt = s.indexOf('<', i)
+    if (lt < 0) {
+      out += s.slice(i)
+      break
+    }
+    out += s.slice(i, lt)
+    i = lt
+    const next = s[i + 1]
+    if (s.startsWith('<!--', i)) {
+      const close = s.indexOf('-->', i + 4)
+      i = close < 0 ? s.length : close + 3
+    } else if (next === '!' || next === '?' || (next === '/' && !isAlpha(s[i + 2]))) {
+      // markup declarations and broken end tags are comments to a browser
+      const close = s.indexOf('>', i + 1)
+      i = close < 0 ? s.length : close + 1
+    } else if (isAlpha(next) || next === '/') {
+      const closing = next === '/'
+      const tag = readTag(s, i, closing)
+      if (!tag) {
+        // an unfinished tag at the end is kept as visible text
+        out += '&lt;'
+        i++
+        continue
+      }
+      i = tag.end
+      if (closing) {
+        if (allowedTags[tag.name] && !voidTags.has(tag.name)) out += `</${tag.name}>`
+      } else if (dropWithContent.has(tag.name)) {
+        const re = new RegExp(`</${tag.name}[\\t\\n\\f\\r />]`, 'i')
+        const m = re.exec(s.slice(i))
+        if (!m) i = s.length
+        else {
+          const close = s.indexOf('>', i + m.index)
+          i = close < 0 ? s.length : close + 1
+        }
+      } else if (allowedTags[tag.name]) {
+        const allowed = allowedTags[tag.name]
+        let attrs = ''
+        for (const a of tag.attrs) {
+          if (!allowed.includes(a.name)) continue
+          if (urlSchemes[a.name] && !safeUrl(a.name, a.value)) continue
+          attrs += ` ${a.name}="${a.value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}"`
+        }
+        out += `<${tag.name}${attrs}>`
+      }
+    } else {
+      // a lone '<' stays visible text and can never join with what follows into a tag
+      out += '&lt;'
+      i++
+    }
+  }
+  return out
+}

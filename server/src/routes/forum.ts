@@ -1,0 +1,272 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiError, clampLimit, clampPage, ok, page } from '../http/reply.js'
+import type { Conn } from '../db/index.js'
+import * as forum from '../repo/forum.js'
+
+export const TITLE_MAX = 100
+export const CONTENT_MAX = 10_000
+export const COMMENT_MAX = 500
+const MUSICS_MAX = 100
+const LIMIT_MAX = 50
+
+const chars = (s: string): number => [...s].length
+
+// 0 and a missing value both mean "the default"
+const paging = {
+  page: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 1 },
+  limit: { type: 'integer', minimum: 0, default: 10 },
+} as const
+const id = { type: 'integer', minimum: 1 } as const
+
+function pageArgs(q: { page: number; limit: number }): [number, number] {
+  return [clampPage(q.page), clampLimit(q.limit, 10, LIMIT_MAX)]
+}
+
+function parseMusicIds(text: string): number[] {
+  const ids: number[] = []
+  for (const part of text.split(',')) {
+    const t = part.trim()
+    if (t === '') continue
+    if (!/^\d{1,10}$/.test(t) || Number(t) < 1) throw new ApiError('歌曲参数错误')
+    const n = Number(t)
+    if (!ids.includes(n)) ids.push(n)
+  }
+  if (ids.length > MUSICS_MAX) throw new ApiError(`最多关联${MUSICS_MAX}首歌曲`)
+  return ids
+}
+
+// a cover is an upload path on this server or an http(s) URL, nothing a browser would run
+function checkImage(image: string): string {
+  const v = image.trim()
+  if (v === '') return ''
+  if ((v.startsWith('/') && !v.startsWith('//')) || /^https?:\/\//i.test(v)) return v
+  throw new ApiError('封面地址无效')
+}
+
+interface PostBody {
+  title: string
+  content: string
+  image: string
+  music_ids: string
+}
+
+function postInput(body: PostBody): forum.PostInput {
+  if (body.title.trim() === '') throw new ApiError('请输入标题')
+  if (chars(body.title) > TITLE_MAX) throw new ApiError(`标题不能超过${TITLE_MAX}个字`)
+  if (body.content.trim() === '') throw new ApiError('请输入正文')
+  if (chars(body.content) > CONTENT_MAX) throw new ApiError(`正文不能超过${CONTENT_MAX}个字`)
+  const content = forum.sanitizeHtml(body.content)
+  if (content.trim() === '') throw new ApiError('请输入正文')
+  return { title: body.title, content, image: checkImage(body.image), musicIds: parseMusicIds(body.music_ids) }
+}
+
+const postBody = {
+  type: 'object',
+  properties: {
+    // missing texts get the same clear message as blank ones
+    title: { type: 'string', default: '' },
+    content: { type: 'string', default: '' },
+    image: { type: 'string', maxLength: 1000, default: '' },
+    music_ids: { type: 'string', maxLength: 2000, default: '' },
+  },
+} as const
+
+export default async function forumRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
+  const signedIn = { preValidation: app.requireUser }
+
+  // inside a transaction every query must go through it: the one connection is held
+  async function ownPost(conn: Conn, postId: number, userId: number, verb: string) {
+    const post = await forum.findPost(conn, postId)
+    if (!post) throw new ApiError('帖子不存在', 404)
+    if (post.user_id !== userId) throw new ApiError(`无权${verb}该帖子`, 403)
+    return post
+  }
+
+  async function checkSongs(conn: Conn, ids: number[]) {
+    if ((await forum.missingSongIds(conn, ids)).length > 0) throw new ApiError('歌曲不存在')
+  }
+
+  app.get<{ Querystring: { page: number; limit: number; keyword: string; userid: string } }>(
+    '/api/forum/index',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...paging,
+            keyword: { type: 'string', maxLength: 100, default: '' },
+            userid: { type: 'string', pattern: '^\\s*\\d*\\s*$', default: '' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const q = req.query
+      const keyword = q.keyword.trim()
+      const author = q.userid.trim()
+      const filter: forum.FeedFilter = {
+        ...(keyword ? { keyword } : {}),
+        ...(author ? { authorId: Number(author) } : {}),
+      }
+      const res = await forum.listPosts(db, req.userId, filter, ...pageArgs(q))
+      return ok(page(res.list, res.total))
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/api/forum/detail',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
+    async (req) => {
+      const rec = await forum.postRecord(db, req.query.id, req.userId)
+      if (!rec) throw new ApiError('帖子不存在', 404)
+      return ok(rec)
+    },
+  )
+
+  app.get<{ Querystring: { page: number; limit: number } }>(
+    '/api/forum/followingPosts',
+    { ...signedIn, schema: { querystring: { type: 'object', properties: paging } } },
+    async (req) => {
+      const me = req.userId!
+      const res = await forum.listPosts(db, me, { followerId: me }, ...pageArgs(req.query))
+      return ok(page(res.list, res.total))
+    },
+  )
+
+  app.get<{ Querystring: { page: number; limit: number } }>(
+    '/api/forum/myPosts',
+    { ...signedIn, schema: { querystring: { type: 'object', properties: paging } } },
+    async (req) => {
+      const me = req.userId!
+      const res = await forum.listPosts(db, me, { authorId: me }, ...pageArgs(req.query))
+      return ok(page(res.list, res.total))
+    },
+  )
+
+  app.get<{ Querystring: { id: number; page: number; limit: number } }>(
+    '/api/forum/comments',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id, ...paging } } } },
+    async (req) => {
+      if (!(await forum.findPost(db, req.query.id))) throw new ApiError('帖子不存在', 404)
+      const res = await forum.listComments(db, req.query.id, req.userId, ...pageArgs(req.query))
+      return ok(page(res.list, res.total))
+    },
+  )
+
+  app.post<{ Body: { id: number; content: string; pid: number } }>(
+    '/api/forum/comment',
+    {
+      ...signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id, content: { type: 'string', default: '' }, pid: { type: 'integer', minimum: 0, default: 0 } },
+        },
+      },
+    },
+    async (req) => {
+      const me = req.userId!
+      const { id: postId, content, pid } = req.body
+      if (content.trim() === '') throw new ApiError('评论内容不能为空')
+      if (chars(content) > COMMENT_MAX) throw new ApiError(`评论内容不能超过${COMMENT_MAX}个字`)
+      const newId = await db.transaction().execute(async (trx) => {
+        if (!(await forum.findPost(trx, postId))) throw new ApiError('帖子不存在', 404)
+        let parent = 0
+        let replyUser: number | null = null
+        if (pid) {
+          const answered = await forum.findComment(trx, pid)
+          if (!answered || answered.post_id !== postId) throw new ApiError('评论不存在', 404)
+          // replies are one level deep: answering a reply files under its top-level comment
+          parent = answered.pid === 0 ? answered.id : answered.pid
+          replyUser = answered.user_id
+        }
+        return forum.insertComment(trx, { postId, userId: me, pid: parent, replyUserId: replyUser, content })
+      })
+      return ok(await forum.commentRecord(db, newId, me), '评论成功')
+    },
+  )
+
+  app.post<{ Body: { userid: number } }>(
+    '/api/forum/follow',
+    { ...signedIn, schema: { body: { type: 'object', required: ['userid'], properties: { userid: id } } } },
+    async (req) => {
+      const me = req.userId!
+      const target = req.body.userid
+      if (target === me) throw new ApiError('不能关注自己')
+      const isFollowed = await db.transaction().execute(async (trx) => {
+        if (!(await forum.userExists(trx, target))) throw new ApiError('用户不存在', 404)
+        return forum.toggleFollow(trx, me, target)
+      })
+      return ok({ is_followed: isFollowed }, isFollowed ? '关注成功' : '已取消关注')
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/api/forum/like',
+    { ...signedIn, schema: { body: { type: 'object', required: ['id'], properties: { id } } } },
+    async (req) => {
+      const me = req.userId!
+      const res = await db.transaction().execute(async (trx) => {
+        if (!(await forum.findPost(trx, req.body.id))) throw new ApiError('帖子不存在', 404)
+        return forum.togglePostLike(trx, me, req.body.id)
+      })
+      return ok(res)
+    },
+  )
+
+  app.post<{ Body: { comment_id: number } }>(
+    '/api/forum/likeComment',
+    { ...signedIn, schema: { body: { type: 'object', required: ['comment_id'], properties: { comment_id: id } } } },
+    async (req) => {
+      const me = req.userId!
+      const res = await db.transaction().execute(async (trx) => {
+        if (!(await forum.findComment(trx, req.body.comment_id))) throw new ApiError('评论不存在', 404)
+        return forum.toggleCommentLike(trx, me, req.body.comment_id)
+      })
+      return ok(res)
+    },
+  )
+
+  app.post<{ Body: PostBody }>('/api/forum/post', { ...signedIn, schema: { body: postBody } }, async (req) => {
+    const me = req.userId!
+    const input = postInput(req.body)
+    const newId = await db.transaction().execute(async (trx) => {
+      await checkSongs(trx, input.musicIds)
+      return forum.insertPost(trx, me, input)
+    })
+    return ok({ id: newId }, '发布成功')
+  })
+
+  app.post<{ Body: PostBody & { id: number } }>(
+    '/api/forum/edit',
+    {
+      ...signedIn,
+      schema: { body: { ...postBody, required: ['id'], properties: { id, ...postBody.properties } } },
+    },
+    async (req) => {
+      const me = req.userId!
+      const input = postInput(req.body)
+      await db.transaction().execute(async (trx) => {
+        await ownPost(trx, req.body.id, me, '修改')
+        await checkSongs(trx, input.musicIds)
+        await forum.updatePost(trx, req.body.id, input)
+      })
+      return ok({ id: req.body.id }, '保存成功')
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/api/forum/delete',
+    { ...signedIn, schema: { body: { type: 'object', required: ['id'], properties: { id } } } },
+    async (req) => {
+      const me = req.userId!
+      await db.transaction().execute(async (trx) => {
+        await ownPost(trx, req.body.id, me, '删除')
+        await forum.deletePost(trx, req.body.id)
+      })
+      return ok(null, '删除成功')
+    },
+  )
+}

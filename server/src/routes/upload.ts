@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError, ok } from '../http/reply.js'
+import { detectImage, saveUpload } from '../repo/uploads.js'
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)}MB` : `${Math.ceil(bytes / 1024)}KB`
+}
+
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, paths } = app.ctx
+  const tooLarge = () => new ApiError(`文件过大，请选择不超过${sizeText(settings.uploadLimitBytes)}的图片`, 413)
+
+  /** Reads the one `file` part, checks it is a real image and stores it; answers its server path. */
+  async function receive(req: FastifyRequest): Promise<string> {
+    if (!req.isMultipart()) throw new ApiError('请选择要上传的文件', 400)
+    let buf: Buffer | undefined
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || buf) {
+          part.file.resume()
+          continue
+        }
+        buf = await part.toBuffer()
+      }
+    } catch (err: any) {
+      if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413) throw tooLarge()
+      if (err?.code === 'FST_FILES_LIMIT' || err?.code === 'FST_PARTS_LIMIT' || err?.code === 'FST_FIELDS_LIMIT')
+        throw new ApiError('一次只能上传一个文件', 400)
+      throw new ApiError('上传失败，请重试', 400)
+    }
+    if (!buf || buf.length === 0) throw new ApiError('请选择要上传的文件', 400)
+    if (buf.length > settings.uploadLimitBytes) throw tooLarge()
+    const kind = detectImage(buf)
+    if (!kind) throw new ApiError('仅支持图片文件（PNG、JPEG、WebP、GIF）', 400)
+    return saveUpload(db, paths.uploads, req.userId!, buf, kind)
+  }
+
+  const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
+
+  app.post('/api/upload', { preValidation: app.requireUser }, async (req) => {
+    const url = await receive(req)
+    return ok({ url }, '上传成功')
+  })
+
+  app.post('/api/common/upload', { preValidation: app.requireUser }, async (req) => {
+    const url = await receive(req)
+    return ok({ url, fullurl: `${origin(req)}${url}` }, '上传成功')
+  })
+}

@@ -1,0 +1,243 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, ok } from '../http/reply.js'
+import type { Tx } from '../db/index.js'
+import { hashPassword, verifyPassword } from '../auth/passwords.js'
+import { issueToken, revokeToken, sha256 } from '../auth/tokens.js'
+import {
+  createUser,
+  findUserByAccount,
+  findUserById,
+  findUserByMobile,
+  isMobile,
+  isUniqueViolation,
+  maskMobile,
+  mobileOwner,
+  passwordProblem,
+  publicUser,
+  updateUser,
+  usernameProblem,
+  usernameTaken,
+  type UserRow,
+} from '../repo/users.js'
+import { appendOutbox, checkFailureMsg, consumeCode, issueCode, SMS_EVENTS, type CheckResult, type SmsEvent } from '../repo/sms.js'
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+const objectSchema = (properties: Record<string, unknown>, required: string[] = []) => ({
+  type: 'object',
+  properties,
+  required,
+})
+
+// Compared against when the account is unknown, so both refusals cost the same time.
+let dummyHash: string | undefined
+const slowMiss = (password: string): false => {
+  dummyHash ??= hashPassword('not-a-real-password')
+  verifyPassword(password, dummyHash)
+  return false
+}
+
+function headerToken(req: FastifyRequest): string | undefined {
+  const t = req.headers.token
+  return typeof t === 'string' ? t : undefined
+}
+
+const avatarOk = (s: string): boolean => s === '' || (/^\/(?!\/)/.test(s) && !s.includes('..')) || /^https?:\/\/[^\s]+$/i.test(s)
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, paths } = app.ctx
+  const authLimit = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } }
+
+  // A body-less JSON POST (sign-out has no fields) is an empty object here, not a parse error.
+  const jsonParser = app.getDefaultJsonParser('error', 'ignore')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() === '') return done(null, {})
+    jsonParser(req, body as string, done)
+  })
+
+  async function signIn(reply: FastifyReply, user: UserRow) {
+    const token = await issueToken(db, user.id, settings.tokenTtlDays)
+    reply.header('Set-Token', token)
+    return ok({ token, userinfo: { ...publicUser(user), token } }, '登录成功')
+  }
+
+  /** Runs `body` only when the code is right; a wrong try is committed even though the request fails. */
+  async function withCode<T>(mobile: string, event: SmsEvent, code: string, body: (trx: Tx) => Promise<T>): Promise<T> {
+    const out = await db.transaction().execute(async (trx) => {
+      const r = await consumeCode(trx, mobile, event, code)
+      if (r !== 'ok') return { failed: r as Exclude<CheckResult, 'ok'> }
+      return { value: await body(trx) }
+    })
+    if ('failed' in out) throw new ApiError(checkFailureMsg(out.failed!))
+    return out.value as T
+  }
+
+  app.post(
+    '/api/user/login',
+    { config: authLimit, schema: { body: objectSchema({ account: str(64), password: str(128) }, ['account', 'password']) } },
+    async (req, reply) => {
+      const { account, password } = req.body as { account: string; password: string }
+      if (!account || !password) throw new ApiError('请输入账号和密码')
+      const user = await findUserByAccount(db, account)
+      const valid = user ? verifyPassword(password, user.password_hash) : slowMiss(password)
+      if (!user || !valid) throw new ApiError('账号或密码错误')
+      return signIn(reply, user)
+    },
+  )
+
+  app.post(
+    '/api/user/mobilelogin',
+    { config: authLimit, schema: { body: objectSchema({ mobile: str(20), captcha: str(10) }, ['mobile', 'captcha']) } },
+    async (req, reply) => {
+      const { mobile, captcha } = req.body as { mobile: string; captcha: string }
+      if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
+      if (!captcha) throw new ApiError('请输入验证码')
+      const user = await withCode(mobile, 'mobilelogin', captcha, (trx) => findUserByMobile(trx, mobile))
+      if (!user) throw new ApiError('该手机号未绑定账号')
+      return signIn(reply, user)
+    },
+  )
+
+  app.post(
+    '/api/user/register',
+    {
+      config: authLimit,
+      schema: { body: objectSchema({ username: str(64), password: str(128), mobile: str(20), code: str(10) }, ['username', 'password']) },
+    },
+    async (req, reply) => {
+      const { username, password, mobile, code } = req.body as { username: string; password: string; mobile?: string; code?: string }
+      const problem = usernameProblem(username) ?? passwordProblem(password)
+      if (problem) throw new ApiError(problem)
+      if (await usernameTaken(db, username)) throw new ApiError('用户名已存在')
+      const withMobile = !!(mobile || code)
+      if (withMobile) {
+        if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
+        if (!code) throw new ApiError('请输入验证码')
+        if ((await mobileOwner(db, mobile)) != null) throw new ApiError('该手机号已被注册')
+      }
+      let user: UserRow
+      try {
+        user = withMobile
+          ? await withCode(mobile!, 'register', code!, (trx) => createUser(trx, { username, password, mobile }))
+          : await createUser(db, { username, password })
+      } catch (err) {
+        if (isUniqueViolation(err, 'username')) throw new ApiError('用户名已存在')
+        if (isUniqueViolation(err, 'mobile')) throw new ApiError('该手机号已被注册')
+        throw err
+      }
+      const answer = await signIn(reply, user)
+      answer.msg = '注册成功'
+      return answer
+    },
+  )
+
+  // Sign-out of an unknown, expired or missing token still succeeds: the device forgets it either way.
+  app.post('/api/user/logout', async (req) => {
+    await revokeToken(db, headerToken(req))
+    return ok(null, '已退出登录')
+  })
+
+  app.post(
+    '/api/sms/send',
+    {
+      config: authLimit,
+      schema: { body: objectSchema({ mobile: str(20), event: { type: 'string', enum: [...SMS_EVENTS], default: 'register' } }, ['mobile']) },
+    },
+    async (req) => {
+      const { mobile, event } = req.body as { mobile: string; event: SmsEvent }
+      if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
+      const issued = await issueCode(db, mobile, event, settings.smsDailyCap)
+      if (!issued.ok) throw new ApiError(issued.msg)
+      appendOutbox(paths.outbox, mobile, event, issued.code)
+      if (settings.mode === 'production') req.log.info(`sms code sent to ${maskMobile(mobile)} for ${event}`)
+      else req.log.info(`sms code ${issued.code} sent to ${mobile} for ${event}`)
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  app.post(
+    '/api/user/resetpwd',
+    { config: authLimit, schema: { body: objectSchema({ mobile: str(20), newpassword: str(128), captcha: str(10) }, ['mobile', 'newpassword', 'captcha']) } },
+    async (req) => {
+      const { mobile, newpassword, captcha } = req.body as { mobile: string; newpassword: string; captcha: string }
+      if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
+      const problem = passwordProblem(newpassword)
+      if (problem) throw new ApiError(problem)
+      if (!captcha) throw new ApiError('请输入验证码')
+      const password_hash = hashPassword(newpassword)
+      const own = headerToken(req)
+      const userId = await withCode(mobile, 'resetpwd', captcha, async (trx) => {
+        const user = await findUserByMobile(trx, mobile)
+        if (!user) return null
+        await updateUser(trx, user.id, { password_hash })
+        // Other sessions end with the old password; the device that reset it stays signed in.
+        let q = trx.deleteFrom('tokens').where('user_id', '=', user.id)
+        if (own) q = q.where('token_hash', '!=', sha256(own))
+        await q.execute()
+        return user.id
+      })
+      if (userId == null) throw new ApiError('该手机号未绑定账号')
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post(
+    '/api/user/changemobile',
+    { preValidation: app.requireUser, schema: { body: objectSchema({ mobile: str(20), captcha: str(10) }, ['mobile', 'captcha']) } },
+    async (req) => {
+      const userId = req.userId!
+      const { mobile, captcha } = req.body as { mobile: string; captcha: string }
+      if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
+      if (!captcha) throw new ApiError('请输入验证码')
+      const owner = await mobileOwner(db, mobile)
+      if (owner === userId) throw new ApiError('新手机号与当前手机号相同')
+      if (owner != null) throw new ApiError('该手机号已被其他账号绑定')
+      try {
+        await withCode(mobile, 'changemobile', captcha, (trx) => updateUser(trx, userId, { mobile }))
+      } catch (err) {
+        if (isUniqueViolation(err, 'mobile')) throw new ApiError('该手机号已被其他账号绑定')
+        throw err
+      }
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post(
+    '/api/user/profile',
+    {
+      preValidation: app.requireUser,
+      schema: { body: objectSchema({ avatar: str(500), username: str(64), nickname: str(100), bio: str(1000) }) },
+    },
+    async (req) => {
+      const userId = req.userId!
+      const body = req.body as { avatar?: string; username?: string; nickname?: string; bio?: string }
+      const patch: { avatar?: string; username?: string; nickname?: string; bio?: string } = {}
+      if (body.username !== undefined) {
+        const problem = usernameProblem(body.username)
+        if (problem) throw new ApiError(problem)
+        if (await usernameTaken(db, body.username, userId)) throw new ApiError('用户名已存在')
+        patch.username = body.username
+      }
+      if (body.nickname !== undefined) {
+        if ([...body.nickname].length > 32) throw new ApiError('昵称不能超过32个字')
+        patch.nickname = body.nickname
+      }
+      if (body.bio !== undefined) {
+        if (body.bio.length > 200) throw new ApiError('个人简介不能超过200字')
+        patch.bio = body.bio
+      }
+      if (body.avatar !== undefined) {
+        if (!avatarOk(body.avatar)) throw new ApiError('头像地址无效')
+        patch.avatar = body.avatar
+      }
+      let user: UserRow | undefined
+      try {
+        user = await updateUser(db, userId, patch)
+      } catch (err) {
+        if (isUniqueViolation(err, 'username')) throw new ApiError('用户名已存在')
+        throw err
+      }
+      return ok(publicUser(user ?? (await findUserById(db, userId))!), '修改成功')
+    },
+  )
+}
