@@ -286,6 +286,12 @@ export interface MetaTable {
   value: string
 }
 
+/** Entries per user in `history`, kept by triggers (migration 020). */
+export interface HistoryCountTable {
+  user_id: number
+  n: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -318,4 +324,5 @@ export interface Database {
   song_comments: SongCommentTable
   song_comment_likes: SongCommentLikeTable
   meta: MetaTable
+  history_counts: HistoryCountTable
 }

@@ -1,0 +1,401 @@
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
+import type { Conn } from '../db/index.js'
+import { now } from '../db/index.js'
+import type { Database, SongTable } from '../db/schema.js'
+import { hasPurchased } from './orders.js'
+import { isVip } from './vip.js'
+
+/** Song columns sent to clients; lyrics travel only through the lyrics endpoint. */
+export const SONG_COLUMNS = [
+  'songs.id',
+  'songs.title',
+  'songs.artist',
+  'songs.album_id',
+  'songs.cover',
+  'songs.url',
+  'songs.is_paid',
+  'songs.price',
+  'songs.vip_price',
+  'songs.duration',
+  'songs.description',
+  'songs.play_count',
+  'songs.createtime',
+] as const
+
+export type SongRecord = Omit<Selectable<SongTable>, 'lyrics' | 'category_id'>
+
+/** Offset paging with a ceiling on the page number so the offset stays a safe integer. */
+export function paging(page: number, limit: number): { limit: number; offset: number } {
+  const p = Math.min(Math.max(1, Math.trunc(page) || 1), 1_000_000)
+  return { limit, offset: (p - 1) * limit }
+}
+
+/** LIKE pattern matching the text literally: `%`, `_` and the escape itself lose their meaning. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+// Some list screens test `is_paid` against the text "1" for their badges (search rows, album songs);
+// those lists send it as text, every other list as a number.
+export function paidAsText<T extends { is_paid: number }>(song: T): Omit<T, 'is_paid'> & { is_paid: string } {
+  return { ...song, is_paid: String(song.is_paid) }
+}
+
+/** A song is owned when it was bought alone or as part of a bought album. */
+export async function ownsSong(db: Conn, userId: number | null, song: { id: number }): Promise<boolean> {
+  return hasPurchased(db, userId, 'song', song.id)
+}
+
+/** Whether the user may have the whole file of a song: free, or paid and the user is a member or owns it. */
+export async function mayHaveSong(
+  db: Conn,
+  userId: number | null,
+  song: { id: number; is_paid: number },
+): Promise<boolean> {
+  if (song.is_paid !== 1) return true
+  return (await isVip(db, userId)) || (await ownsSong(db, userId, song))
+}
+
+export async function ownsAlbum(db: Conn, userId: number | null, albumId: number): Promise<boolean> {
+  return hasPurchased(db, userId, 'album', albumId)
+}
+
+// ---- songs ----
+
+export async function findSong(db: Conn, id: number): Promise<(SongRecord & { album_name: string | null }) | undefined> {
+  return db
+    .selectFrom('songs')
+    .leftJoin('albums', 'albums.id', 'songs.album_id')
+    .select([...SONG_COLUMNS, 'albums.name as album_name'])
+    .where('songs.id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function songExists(db: Conn, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('songs').select('id').where('id', '=', id).executeTakeFirst())
+}
+
+export async function findLyrics(db: Conn, id: number): Promise<{ lyrics: string | null } | undefined> {
+  return db.selectFrom('songs').select('lyrics').where('id', '=', id).executeTakeFirst()
+}
+
+export async function searchSongs(db: Conn, keyword: string, page: number, limit: number) {
+  const text = keyword.trim()
+  if (!text) return { list: [], total: 0 }
+  const pattern = likeContains(text)
+  const base = db
+    .selectFrom('songs')
+    .leftJoin('albums', 'albums.id', 'songs.album_id')
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('songs.title')} LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`${eb.ref('songs.artist')} LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`${eb.ref('albums.name')} LIKE ${pattern} ESCAPE '\\'`,
+      ]),
+    )
+  const { offset } = paging(page, limit)
+  const [rows, count] = await Promise.all([
+    base
+      .select([...SONG_COLUMNS, 'albums.name as album_name'])
+      .orderBy('songs.play_count', 'desc')
+      .orderBy('songs.id', 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list: rows.map(paidAsText), total: Number(count.n) }
+}
+
+/** The song index, newest first. */
+export async function listSongs(db: Conn, opts: { page: number; limit: number; categoryId?: number }) {
+  let base = db.selectFrom('songs')
+  if (opts.categoryId !== undefined) base = base.where('songs.category_id', '=', opts.categoryId)
+  const { offset } = paging(opts.page, opts.limit)
+  const [rows, count] = await Promise.all([
+    base
+      .select(SONG_COLUMNS)
+      .orderBy('songs.createtime', 'desc')
+      .orderBy('songs.id', 'desc')
+      .limit(opts.limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { data: rows, total: Number(count.n) }
+}
+
+export async function randomSongs(db: Conn, n: number) {
+  // Shuffle the narrow id column first, then read only the drawn rows.
+  const ids = await db.selectFrom('songs').select('id').orderBy(sql`random()`).limit(n).execute()
+  const count = await db.selectFrom('songs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = ids.length
+    ? await db.selectFrom('songs').select(SONG_COLUMNS).where('songs.id', 'in', ids.map((r) => r.id)).execute()
+    : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return { list: ids.map((r) => byId.get(r.id)).filter((r) => r !== undefined), count: Number(count.n) }
+}
+
+export async function countPlay(db: Conn, musicId: number): Promise<boolean> {
+  const res = await db
+    .updateTable('songs')
+    .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
+    .where('id', '=', musicId)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
+
+// ---- banners ----
+
+export async function listBanners(db: Conn) {
+  const rows = await db
+    .selectFrom('banners')
+    .leftJoin('songs', 'songs.id', 'banners.music_id')
+    .select([
+      'banners.id',
+      'banners.title',
+      'banners.image',
+      'banners.music_id',
+      'banners.url',
+      'songs.id as song_id',
+      'songs.title as song_title',
+      'songs.artist as song_artist',
+      'songs.is_paid as song_is_paid',
+    ])
+    .orderBy('banners.weigh', 'desc')
+    .orderBy('banners.id', 'asc')
+    .execute()
+  return rows.map(({ song_id, song_title, song_artist, song_is_paid, ...b }) => ({
+    ...b,
+    music:
+      song_id != null ? { id: song_id, title: song_title ?? '', artist: song_artist ?? '', is_paid: song_is_paid ?? 0 } : null,
+  }))
+}
+
+// ---- public playlists ----
+
+export const playlistMusicCount = (eb: ExpressionBuilder<Database, 'playlists'>) =>
+  eb
+    .selectFrom('playlist_songs')
+    .select((e) => e.fn.countAll<number>().as('c'))
+    .whereRef('playlist_songs.playlist_id', '=', 'playlists.id')
+    .as('music_count')
+
+export const PLAYLIST_COLUMNS = [
+  'playlists.id',
+  'playlists.user_id',
+  'playlists.name',
+  'playlists.description',
+  'playlists.cover',
+  'playlists.play_count',
+  'playlists.createtime',
+] as const
+
+export async function listPublicPlaylists(db: Conn, opts: { page: number; limit: number; userId?: number }) {
+  let base = db.selectFrom('playlists').where('playlists.is_private', '=', 0)
+  if (opts.userId !== undefined) base = base.where('playlists.user_id', '=', opts.userId)
+  const { offset } = paging(opts.page, opts.limit)
+  const [rows, count] = await Promise.all([
+    base.select([...PLAYLIST_COLUMNS, playlistMusicCount]).orderBy('playlists.id', 'asc').limit(opts.limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list: rows, total: Number(count.n) }
+}
+
+export async function listFavoritePlaylists(db: Conn, userId: number, page: number, limit: number) {
+  const base = db
+    .selectFrom('playlist_favorites')
+    .innerJoin('playlists', 'playlists.id', 'playlist_favorites.playlist_id')
+    .where('playlist_favorites.user_id', '=', userId)
+    .where('playlists.is_private', '=', 0)
+  const { offset } = paging(page, limit)
+  const [rows, count] = await Promise.all([
+    base
+      .select([...PLAYLIST_COLUMNS, playlistMusicCount, 'playlist_favorites.createtime as favorite_time'])
+      .orderBy('playlist_favorites.createtime', 'desc')
+      .orderBy('playlists.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list: rows, total: Number(count.n) }
+}
+
+// ---- ranks ----
+
+export const RANK_TYPES = ['daily', 'weekly', 'monthly'] as const
+
+export async function listRanks(db: Conn) {
+  return db
+    .selectFrom('ranks')
+    .select([
+      'ranks.id',
+      'ranks.name',
+      'ranks.description',
+      'ranks.cover',
+      (eb) =>
+        eb
+          .selectFrom('rank_songs')
+          .select(sql<number>`count(DISTINCT rank_songs.music_id)`.as('c'))
+          .whereRef('rank_songs.rank_id', '=', 'ranks.id')
+          .as('music_count'),
+    ])
+    .orderBy('ranks.weigh', 'desc')
+    .orderBy('ranks.id', 'asc')
+    .execute()
+}
+
+export async function rankDetail(db: Conn, id: number, type: string) {
+  const rank = await db.selectFrom('ranks').select(['id', 'name', 'description', 'cover']).where('id', '=', id).executeTakeFirst()
+  if (!rank) return undefined
+  const music_list = await db
+    .selectFrom('rank_songs')
+    .innerJoin('songs', 'songs.id', 'rank_songs.music_id')
+    .select(SONG_COLUMNS)
+    .where('rank_songs.rank_id', '=', id)
+    .where('rank_songs.type', '=', type)
+    .orderBy('rank_songs.weigh', 'desc')
+    .orderBy('songs.id', 'asc')
+    .execute()
+  return { ...rank, type, music_count: music_list.length, music_list }
+}
+
+// ---- radio stations ----
+
+const RADIO_COLUMNS = [
+  'radios.id',
+  'radios.name',
+  'radios.description',
+  'radios.cover',
+  'radios.cover_url',
+  'radios.category',
+  'radios.category_text',
+] as const
+
+export async function listRadios(db: Conn, category?: string) {
+  let q = db.selectFrom('radios').select([
+    ...RADIO_COLUMNS,
+    (eb) =>
+      eb
+        .selectFrom('radio_songs')
+        .select((e) => e.fn.countAll<number>().as('c'))
+        .whereRef('radio_songs.radio_id', '=', 'radios.id')
+        .as('music_count'),
+  ])
+  if (category) q = q.where('radios.category', '=', category)
+  return q.orderBy('radios.weigh', 'desc').orderBy('radios.id', 'asc').execute()
+}
+
+export async function radioDetail(db: Conn, id: number) {
+  const radio = await db.selectFrom('radios').select(RADIO_COLUMNS).where('radios.id', '=', id).executeTakeFirst()
+  if (!radio) return undefined
+  const rows = await db
+    .selectFrom('radio_songs')
+    .innerJoin('songs', 'songs.id', 'radio_songs.music_id')
+    .select([...SONG_COLUMNS, 'radio_songs.bare'])
+    .where('radio_songs.radio_id', '=', id)
+    .orderBy('radio_songs.weigh', 'desc')
+    .orderBy('songs.id', 'asc')
+    .execute()
+  // A bare station song goes out without audio and picture: the client fetches both by id.
+  const music_list = rows.map(({ bare, ...song }) => {
+    if (!bare) return song
+    const { url: _url, cover: _cover, ...rest } = song
+    return rest
+  })
+  return { ...radio, music_count: music_list.length, music_list }
+}
+
+// ---- albums ----
+
+const ALBUM_COLUMNS = [
+  'albums.id',
+  'albums.name',
+  'albums.artist',
+  'albums.cover',
+  'albums.description',
+  'albums.price',
+  'albums.vip_price',
+  'albums.createtime',
+] as const
+
+async function albumSongs(db: Conn, albumIds: number[]) {
+  if (!albumIds.length) return new Map<number, ReturnType<typeof paidAsText<SongRecord>>[]>()
+  const rows = await db
+    .selectFrom('songs')
+    .select(SONG_COLUMNS)
+    .where('songs.album_id', 'in', albumIds)
+    .orderBy('songs.album_id')
+    .orderBy('songs.id')
+    .execute()
+  const out = new Map<number, ReturnType<typeof paidAsText<SongRecord>>[]>()
+  for (const r of rows) {
+    const list = out.get(r.album_id!) ?? []
+    list.push(paidAsText(r))
+    out.set(r.album_id!, list)
+  }
+  return out
+}
+
+export async function listAlbums(db: Conn, page: number, limit: number) {
+  const { offset } = paging(page, limit)
+  const [rows, count] = await Promise.all([
+    db.selectFrom('albums').select(ALBUM_COLUMNS).orderBy('albums.createtime', 'desc').orderBy('albums.id', 'desc').limit(limit).offset(offset).execute(),
+    db.selectFrom('albums').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const songs = await albumSongs(db, rows.map((r) => r.id))
+  const list = rows.map((a) => {
+    const song_list = songs.get(a.id) ?? []
+    return { ...a, music_count: song_list.length, song_list }
+  })
+  return { list, total: Number(count.n) }
+}
+
+export async function albumDetail(db: Conn, id: number, userId: number | null) {
+  const album = await db.selectFrom('albums').select(ALBUM_COLUMNS).where('albums.id', '=', id).executeTakeFirst()
+  if (!album) return undefined
+  const [songs, purchased, vip] = await Promise.all([albumSongs(db, [id]), ownsAlbum(db, userId, id), isVip(db, userId)])
+  const song_list = songs.get(id) ?? []
+  return { ...album, music_count: song_list.length, song_list, is_purchased: purchased ? 1 : 0, is_vip: vip ? 1 : 0 }
+}
+
+// ---- song favourites ----
+
+export type FavoriteOutcome = 'added' | 'exists' | 'no-song'
+
+export async function favoriteSong(db: Conn, userId: number, musicId: number): Promise<FavoriteOutcome> {
+  if (!(await songExists(db, musicId))) return 'no-song'
+  const res = await db
+    .insertInto('favorites')
+    .values({ user_id: userId, music_id: musicId, createtime: now() })
+    .onConflict((oc) => oc.columns(['user_id', 'music_id']).doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0 ? 'added' : 'exists'
+}
+
+export async function unfavoriteSong(db: Conn, userId: number, musicId: number): Promise<void> {
+  await db.deleteFrom('favorites').where('user_id', '=', userId).where('music_id', '=', musicId).execute()
+}
+
+/** The user's liked songs, most recently liked first. */
+export async function listFavoriteSongs(db: Conn, userId: number, page: number, limit: number) {
+  const { offset } = paging(page, limit)
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('favorites')
+      .innerJoin('songs', 'songs.id', 'favorites.music_id')
+      .select([...SONG_COLUMNS, 'favorites.id as favorite_id', 'favorites.createtime as favorite_time'])
+      .where('favorites.user_id', '=', userId)
+      .orderBy('favorites.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('favorites')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('favorites.user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
