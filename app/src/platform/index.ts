@@ -4,7 +4,7 @@ export type * from './types'
 
 let installed: Platform | null = null
 
-export function installPlatform(p: Platform): Platform {
+export function installPlatform<P extends Platform>(p: P): P {
   installed = p
   return p
 }

@@ -1,0 +1,97 @@
+// Toasts, dialogs, loading and action sheets: Vant's own, imported piece by piece.
+
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { FeedbackPart, ModalOptions, ModalResult, ToastIcon } from '../types'
+
+const TOAST_TYPE: Record<ToastIcon, 'success' | 'text' | 'fail' | 'loading'> = {
+  success: 'success',
+  none: 'text',
+  error: 'fail',
+  loading: 'loading',
+}
+
+function modal(opts: ModalOptions): Promise<ModalResult> {
+  let shown: Promise<unknown>
+  try {
+    shown = showConfirmDialog({
+      title: opts.title || undefined,
+      message: opts.content ?? '',
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText || '确定',
+      cancelButtonText: opts.cancelText || '取消',
+      confirmButtonColor: opts.confirmColor,
+      cancelButtonColor: opts.cancelColor,
+      // a dialog answers only through its buttons
+      closeOnPopstate: false,
+    })
+  } catch (err) {
+    return Promise.reject(err instanceof Error ? err : new Error(String(err)))
+  }
+  // Vant resolves on confirm and rejects on cancel
+  return shown.then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+function actionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    let app: ReturnType<typeof createApp> | null = null
+    try {
+      document.body.appendChild(host)
+      const show = ref(true)
+      let answered = false
+      const answer = (index: number) => {
+        if (answered) return
+        answered = true
+        show.value = false
+        resolve(index)
+      }
+      app = createApp({
+        setup: () => () =>
+          h(ActionSheet, {
+            show: show.value,
+            actions: items.map((name) => ({ name })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            closeOnPopstate: true,
+            onSelect: (_action: unknown, index: number) => answer(index),
+            onCancel: () => answer(-1),
+            // Vant closes the sheet before it reports the tapped item (next tick): let the item win
+            'onUpdate:show': (v: boolean) => {
+              if (!v) setTimeout(() => answer(-1), 0)
+            },
+            onClosed: () => {
+              app?.unmount()
+              host.remove()
+            },
+          }),
+      })
+      app.mount(host)
+    } catch (err) {
+      app?.unmount()
+      host.remove()
+      reject(err instanceof Error ? err : new Error(String(err)))
+    }
+  })
+}
+
+export function createWebFeedback(): FeedbackPart {
+  return {
+    toast({ title, icon = 'success', duration = 1500 }) {
+      showToast({ message: title, type: TOAST_TYPE[icon] ?? 'text', duration, forbidClick: icon === 'loading' })
+    },
+    hideToast: () => closeToast(),
+    modal,
+    showLoading(title = '') {
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideLoading: () => closeToast(),
+    actionSheet,
+  }
+}

@@ -1,0 +1,32 @@
+import type { SystemInfo, SystemPart } from '../types'
+
+let probe: HTMLElement | null = null
+
+// The safe-area insets exist only as CSS env() values, so a hidden element carrying them as
+// padding is measured.
+function insets(): { top: number; bottom: number } {
+  if (!probe || !probe.isConnected) {
+    probe = document.createElement('div')
+    probe.setAttribute('aria-hidden', 'true')
+    probe.style.cssText =
+      'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+      'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px);'
+    document.body.appendChild(probe)
+  }
+  const cs = getComputedStyle(probe)
+  return { top: parseFloat(cs.paddingTop) || 0, bottom: parseFloat(cs.paddingBottom) || 0 }
+}
+
+export function createWebSystem(): SystemPart {
+  return {
+    info(): SystemInfo {
+      const { top, bottom } = insets()
+      return {
+        statusBarHeight: top,
+        safeAreaBottom: bottom,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      }
+    },
+  }
+}
