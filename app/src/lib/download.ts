@@ -1,0 +1,74 @@
+// Downloading the current song: its file name, address, progress text and the stored record list.
+
+/** Characters no file system takes in a name, and control characters. */
+const UNSAFE_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f-\u009f]/g
+
+/**
+ * The saved file's name: the title without path and reserved characters, plus ".mp3". A title
+ * that is missing or leaves nothing behind has no file name (null): the download cannot start.
+ */
+export function downloadFileName(title: unknown): string | null {
+  if (typeof title !== 'string') return null
+  const name = title.replace(UNSAFE_NAME, '')
+  if (name.trim() === '' || /^\.+$/.test(name.trim())) return null
+  return `${name}.mp3`
+}
+
+/** The download address of a song. */
+export function downloadUrl(baseUrl: string, musicId: unknown): string {
+  return `${baseUrl}/api/music/download?id=${encodeURIComponent(String(musicId ?? ''))}`
+}
+
+/** Whole percent received; 0 while the total is unknown. */
+export function downloadPercent(written: unknown, total: unknown): number {
+  const w = typeof written === 'number' && Number.isFinite(written) ? written : 0
+  const t = typeof total === 'number' && Number.isFinite(total) ? total : 0
+  if (t <= 0) return 0
+  return Math.round((w / t) * 100)
+}
+
+/** The loading indicator while a download runs: hidden at 100 %, else "下载中 {n}%". */
+export function downloadProgress(written: unknown, total: unknown): { kind: 'hide' } | { kind: 'show'; title: string } {
+  const p = downloadPercent(written, total)
+  return p >= 100 ? { kind: 'hide' } : { kind: 'show', title: `下载中 ${p}%` }
+}
+
+/** The dialog after a finished download, naming where the file went. */
+export function downloadDoneContent(path: string): string {
+  return `文件已保存到：\n${path}\n\n可在手机文件管理器的Download文件夹中查看`
+}
+
+export interface DownloadRecord {
+  id: unknown
+  title: unknown
+  artist: unknown
+  cover: unknown
+  /** Unix seconds */
+  download_time: number
+  url: unknown
+}
+
+export const DOWNLOAD_HISTORY_MAX = 100
+
+/** A download record for the song, stamped with `nowMs` in whole seconds. */
+export function downloadRecord(
+  musicId: unknown,
+  song: { title?: unknown; artist?: unknown; cover?: unknown; url?: unknown } | null | undefined,
+  nowMs: number,
+): DownloadRecord {
+  return {
+    id: musicId,
+    title: song?.title,
+    artist: song?.artist,
+    cover: song?.cover,
+    download_time: Math.floor(nowMs / 1000),
+    url: song?.url,
+  }
+}
+
+/** The stored list with the record first, one record per song, at most 100. */
+export function pushDownloadHistory<T extends { id?: unknown }>(stored: unknown, record: T, max = DOWNLOAD_HISTORY_MAX): T[] {
+  const list = Array.isArray(stored) ? (stored as T[]) : []
+  const rest = list.filter((r) => !(r && typeof r === 'object' && r.id === record.id))
+  return [record, ...rest].slice(0, max)
+}
