@@ -1,0 +1,33 @@
+// Start-up, in this order: the platform, the player store (which reads back the last queue),
+// the application object and its launch hook, the mini player for every screen, then mount.
+
+import { createApp } from 'vue'
+import './styles/base.css'
+import { installPlatform } from './platform'
+import { webPlatform } from './platform/web'
+import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from './routes'
+import { NETWORK_TIMEOUT, useOrigin } from './config'
+import { createPlayerStore } from './store'
+import { createAppObject } from './App'
+import RootView from './App.vue'
+import MiniPlayer from './components/Placeholder/MiniPlayerPlaceholder.vue'
+
+// base URLs the build left unset point at the server this page came from
+useOrigin(window.location.origin)
+
+installPlatform(webPlatform({ isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: TAB_ROUTES, timeoutMs: NETWORK_TIMEOUT }))
+
+const store = createPlayerStore()
+
+const app = createAppObject(store)
+void app.onLaunch()
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') app.onShow()
+  else app.onHide()
+})
+
+const root = createApp(RootView)
+// every screen places it as <mini-player /> without declaring it
+// eslint-disable-next-line vue/component-definition-name-casing
+root.component('mini-player', MiniPlayer)
+root.mount('#app')

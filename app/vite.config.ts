@@ -1,0 +1,54 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// A font source on another host (absolute or protocol-relative) with its format hint. An inlined
+// data: source never matches: it does not start with "//" right after "url(".
+const OUTSIDE_FONT = /,?\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*(?:format\(\s*["']?[\w-]+["']?\s*\))?/gi
+
+/** Drops outside sources from every @font-face, keeping the `src` list valid. */
+export function stripOutsideFontSources(css: string): string {
+  return css.replace(/@font-face\s*\{[^}]*\}/gi, (block) =>
+    block.replace(OUTSIDE_FONT, '').replace(/src\s*:\s*,/gi, 'src:'),
+  )
+}
+
+// Vant's icon font ships an outside fallback; the inlined font is enough, and the app asks
+// nothing of any host but its own.
+function ownOriginOnly(): Plugin {
+  return {
+    name: 'orvanta:own-origin-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css(?:$|\?)/.test(id) || !id.includes('vant')) return null
+      const out = stripOutsideFontSources(code)
+      return out === code ? null : { code: out, map: null }
+    },
+    generateBundle(_opts, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        const text = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
+        const out = stripOutsideFontSources(text)
+        if (out !== text) file.source = out
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [
+    ownOriginOnly(),
+    vue(),
+    Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+  },
+})
