@@ -1,0 +1,34 @@
+// VIP membership: the user's status and the packages on offer.
+
+import { apiGet, currentToken, envelopeOf, isOk } from './request'
+import { logError } from './log'
+import type { ApiResult, VipInfo, VipPackage } from './types'
+
+export function getVipInfo(): Promise<ApiResult<VipInfo | null>> {
+  return apiGet('/api/vip/info', undefined, { token: true })
+}
+
+export function getPackages(): Promise<ApiResult<VipPackage[]>> {
+  return apiGet('/api/vip/package', undefined, { token: false })
+}
+
+/** A VIP exactly when the status answers code 1 with a present data. */
+export function isVipAnswer(res: ApiResult<unknown> | null | undefined): boolean {
+  if (!isOk(res)) return false
+  const data = envelopeOf(res)?.data
+  return data !== undefined && data !== null && data !== false && data !== 0 && data !== ''
+}
+
+/**
+ * The VIP rule as the play checks use it: no stored token asks nothing, and a failed query
+ * (refused or no response) counts as no membership.
+ */
+export async function checkVipStatus(): Promise<boolean> {
+  if (currentToken() === '') return false
+  try {
+    return isVipAnswer(await getVipInfo())
+  } catch (err) {
+    logError('vip status unavailable', err)
+    return false
+  }
+}
