@@ -1,16 +1,11 @@
 // The account client: sign-in, registration, sign-out, SMS codes, password, mobile, profile.
 
 import { apiPostForm, apiPostJson, isOk, type Fields } from './request'
-import type { ApiResponse, ApiResult, LoginData } from './types'
+import type { ApiResult, LoginData } from './types'
+import { tokenFromReply } from '../lib/account'
+import { isRecord } from '../lib/values'
 
 export type SmsEvent = 'register' | 'resetpwd' | 'changemobile' | string
-
-function headerValue(header: Record<string, string> | undefined, name: string): string {
-  for (const [k, v] of Object.entries(header ?? {})) {
-    if (k.toLowerCase() === name && typeof v === 'string' && v !== '') return v
-  }
-  return ''
-}
 
 /**
  * A token the server puts in a header (Set-Token, else token) wins over the body's: it is
@@ -18,25 +13,15 @@ function headerValue(header: Record<string, string> | undefined, name: string): 
  */
 export function captureToken(res: ApiResult<LoginData>): ApiResult<LoginData> {
   if (!isOk<LoginData>(res)) return res
-  const fromHeader = headerValue(res.header, 'set-token') || headerValue(res.header, 'token')
+  const fromHeader = tokenFromReply({ header: res.header, data: null })
   const data = res.data.data
-  if (!fromHeader || typeof data !== 'object' || data === null || Array.isArray(data)) return res
+  if (!fromHeader || !isRecord(data)) return res
   return { ...res, data: { ...res.data, data: { ...data, token: fromHeader } } }
 }
 
 /** The effective sign-in token of a reply: data.token, else data.userinfo.token, else ''. */
 export function tokenOf(res: ApiResult<LoginData>): string {
-  if (!isOk<LoginData>(res)) return ''
-  const data = (res.data as ApiResponse<unknown>).data
-  if (typeof data !== 'object' || data === null) return ''
-  const d = data as { token?: unknown; userinfo?: unknown }
-  if (typeof d.token === 'string' && d.token !== '') return d.token
-  const info = d.userinfo
-  if (typeof info === 'object' && info !== null) {
-    const t = (info as { token?: unknown }).token
-    if (typeof t === 'string' && t !== '') return t
-  }
-  return ''
+  return isOk<LoginData>(res) ? tokenFromReply({ header: {}, data: res.data }) : ''
 }
 
 export interface LoginFields {
