@@ -32,7 +32,7 @@ describe('fake background audio', () => {
     expect(player.currentTime).toBe(42)
     player.stop()
     await vi.advanceTimersByTimeAsync(0)
-    expect(events).toEqual(['play', 'canplay', 'pause', 'seeked', 'stop'])
+    expect(events).toEqual(['play', 'canplay', 'pause', 'seeked', 'canplay', 'stop'])
     expect(player.src).toBe('')
     expect(player.log).toEqual(['src:https://media.test/a.mp3', 'pause', 'pause', 'seek:42', 'stop'])
   })

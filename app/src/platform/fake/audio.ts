@@ -1,8 +1,32 @@
-// A background player that behaves like the browser element: events arrive as later tasks
-// (setTimeout 0, so Vitest's fake timers drive them), never inside the call that caused them.
+// A background player that behaves like the browser element (the parity journey runs one script
+// against both): events arrive as later tasks (setTimeout 0, so Vitest's fake timers drive them),
+// never inside the call that caused them.
+//
+// The browser's order, which this follows:
+//   src = url            play · canplay            (a new source starts by itself)
+//   src = url that fails play · pause · error(code)  (see failSource)
+//   pause() / play()     pause / play              (nothing when already in that state)
+//   seek(s)              seeked · canplay          (before the load: applied when it completes)
+//   stop()               stop                      (the source is cleared)
+// A new source drops the events still queued for the old one. With `autoplayBlocked` a play is
+// refused the way a browser refuses it without a user gesture: 'pause', and `blocked` is true.
 
 import { Bus } from '../bus'
 import type { AudioErrorEvent, AudioEvent, AudioPart, BackgroundAudio } from '../types'
+
+export type SourceMatcher = string | RegExp | ((url: string) => boolean)
+
+interface SourceFailure {
+  match: (url: string) => boolean
+  errCode: number
+  errMsg: string
+}
+
+function matcherOf(m: SourceMatcher): (url: string) => boolean {
+  if (typeof m === 'function') return m
+  if (m instanceof RegExp) return (url) => m.test(url)
+  return (url) => url === m
+}
 
 export class FakeBackgroundAudio implements BackgroundAudio {
   title = ''
@@ -16,11 +40,19 @@ export class FakeBackgroundAudio implements BackgroundAudio {
   paused = true
   /** the duration a newly loaded source reports */
   loadedDuration = 180
+  /** refuse plays as a browser does before any user gesture */
+  autoplayBlocked = false
+  /** the last play was refused (autoplayBlocked); cleared by the next play */
+  blocked = false
   /** every call made on the player: 'src:URL', 'play', 'pause', 'stop', 'seek:12' */
   readonly log: string[] = []
 
   private source = ''
-  private loadTimer: ReturnType<typeof setTimeout> | undefined
+  private loaded = false
+  private pendingSeek: number | null = null
+  private failures: SourceFailure[] = []
+  // events queued for the current source; a new source or stop() drops them, as the element does
+  private mediaTasks = new Set<ReturnType<typeof setTimeout>>()
   private buses = new Map<AudioEvent, Bus<[AudioErrorEvent?]>>()
 
   get src(): string {
@@ -30,52 +62,53 @@ export class FakeBackgroundAudio implements BackgroundAudio {
   set src(value: string) {
     this.source = value ?? ''
     this.log.push(`src:${this.source}`)
-    clearTimeout(this.loadTimer)
-    this.currentTime = 0
-    this.duration = NaN
-    if (!this.source) {
-      this.paused = true
-      return
-    }
-    // a new source starts by itself
-    this.paused = false
-    // the browser's order: play (from the implied play()), then canplay once data is in
-    this.loadTimer = setTimeout(() => {
-      if (!this.paused) this.fire('play')
-      this.duration = this.loadedDuration
-      this.fire('canplay')
-    }, 0)
+    this.unload()
+    if (!this.source) return
+    // the implied play(), then the load completes after whatever is queued already
+    this.startPlay()
+    this.loadTask()
+  }
+
+  /** A source that fails to load with this code (10003 missing file by default), newest rule first. */
+  failSource(match: SourceMatcher, errCode = 10003, errMsg = `media error ${errCode}`): void {
+    this.failures.unshift({ match: matcherOf(match), errCode, errMsg })
   }
 
   play(): void {
     this.log.push('play')
-    if (!this.source || !this.paused) return
-    this.paused = false
-    this.later('play')
+    if (!this.source) return
+    this.startPlay()
   }
 
   pause(): void {
     this.log.push('pause')
     if (this.paused) return
     this.paused = true
-    this.later('pause')
+    this.mediaTask(() => this.fire('pause'))
   }
 
   stop(): void {
     this.log.push('stop')
-    clearTimeout(this.loadTimer)
-    this.paused = true
     this.source = ''
-    this.currentTime = 0
-    this.duration = NaN
-    this.later('stop')
+    this.unload()
+    setTimeout(() => this.fire('stop'), 0)
   }
 
   seek(seconds: number): void {
     this.log.push(`seek:${seconds}`)
-    if (!Number.isFinite(seconds)) return
-    this.currentTime = Math.max(0, seconds)
-    this.later('seeked')
+    if (!Number.isFinite(seconds) || !this.source) return
+    const to = Math.max(0, seconds)
+    if (!this.loaded) {
+      // the element would drop it now: kept for the end of the load
+      this.pendingSeek = to
+      this.currentTime = to
+      return
+    }
+    this.currentTime = Number.isFinite(this.duration) && this.duration > 0 ? Math.min(to, this.duration) : to
+    this.mediaTask(() => {
+      this.fire('seeked')
+      this.fire('canplay')
+    })
   }
 
   on(event: 'error', fn: (e: AudioErrorEvent) => void): () => void
@@ -111,8 +144,65 @@ export class FakeBackgroundAudio implements BackgroundAudio {
     return n
   }
 
-  private later(event: AudioEvent): void {
-    setTimeout(() => this.fire(event), 0)
+  private startPlay(): void {
+    this.blocked = false
+    if (this.autoplayBlocked) {
+      this.blocked = true
+      this.paused = true
+      this.mediaTask(() => this.fire('pause'))
+      return
+    }
+    if (!this.paused) return
+    this.paused = false
+    this.mediaTask(() => this.fire('play'))
+  }
+
+  private finishLoad(): void {
+    const failure = this.failures.find((f) => f.match(this.source))
+    if (failure) {
+      if (!this.paused) {
+        this.paused = true
+        this.fire('pause')
+      }
+      this.fire('error', { errCode: failure.errCode, errMsg: failure.errMsg })
+      return
+    }
+    this.loaded = true
+    this.duration = this.loadedDuration
+    if (this.pendingSeek !== null) {
+      this.currentTime = Math.min(this.pendingSeek, this.duration)
+      this.pendingSeek = null
+      this.fire('seeked')
+    }
+    this.fire('canplay')
+  }
+
+  private unload(): void {
+    for (const t of this.mediaTasks) clearTimeout(t)
+    this.mediaTasks.clear()
+    this.paused = true
+    this.loaded = false
+    this.pendingSeek = null
+    this.currentTime = 0
+    this.duration = NaN
+  }
+
+  // the load completes after the events queued alongside it (a pause() right after the src, say)
+  private loadTask(): void {
+    const t = setTimeout(() => {
+      this.mediaTasks.delete(t)
+      if (this.mediaTasks.size > 0) this.loadTask()
+      else this.finishLoad()
+    }, 0)
+    this.mediaTasks.add(t)
+  }
+
+  private mediaTask(fn: () => void): void {
+    const t = setTimeout(() => {
+      this.mediaTasks.delete(t)
+      fn()
+    }, 0)
+    this.mediaTasks.add(t)
   }
 
   private fire(event: AudioEvent, payload?: AudioErrorEvent): void {
@@ -128,6 +218,8 @@ export interface FakeAudio extends AudioPart {
   emit(event: AudioEvent, payload?: AudioErrorEvent): void
   /** subscribers of one event, or of all */
   listenerCount(event?: AudioEvent): number
+  /** a source that fails to load with this code (see FakeBackgroundAudio.failSource) */
+  failSource(match: SourceMatcher, errCode?: number, errMsg?: string): void
 }
 
 export function createFakeAudio(): FakeAudio {
@@ -137,5 +229,6 @@ export function createFakeAudio(): FakeAudio {
     player,
     emit: (event, payload) => player.emit(event, payload),
     listenerCount: (event) => player.listenerCount(event),
+    failSource: (match, errCode, errMsg) => player.failSource(match, errCode, errMsg),
   }
 }

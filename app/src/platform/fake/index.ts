@@ -55,11 +55,16 @@
  * fake.system    info() → { statusBarHeight: 20, safeAreaBottom: 0, windowWidth: 390, windowHeight: 844 }
  *   set(partial)
  *
- * fake.audio     (AudioPart)   background() and `player` are the one FakeBackgroundAudio
- *   player: setting src starts it (paused false; play then canplay arrive on a 0 ms timer,
- *     duration becomes `loadedDuration`, 180); play/pause → 'play'/'pause'; stop → 'stop', src
- *     cleared; seek(s) → currentTime s, 'seeked'. currentTime, duration, paused are writable.
+ * fake.audio     (AudioPart)   background() and `player` are the one FakeBackgroundAudio; it keeps
+ *     the browser element's event order (a journey checks the two against each other)
+ *   player: setting src starts it (paused false; play then canplay arrive on 0 ms timers,
+ *     duration becomes `loadedDuration`, 180; events still queued for the old source are dropped);
+ *     play/pause → 'play'/'pause' (nothing when already so); stop → 'stop', src cleared;
+ *     seek(s) → currentTime s, 'seeked' then 'canplay' (before the load completes: applied then).
+ *     currentTime, duration, paused are writable.
  *     player.log: 'src:URL' | 'play' | 'pause' | 'stop' | 'seek:N'   player.advance(s) → 'timeupdate'
+ *     player.autoplayBlocked = true   plays are refused as without a user gesture: 'pause', blocked
+ *   failSource(url | RegExp | fn, errCode = 10003)   that source fails to load: play, pause, error
  *   emit(event, payload?)   deliver an event now (with its state change: ended/pause/error pause)
  *   listenerCount(event?)
  *

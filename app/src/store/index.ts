@@ -1,0 +1,450 @@
+// The player store: the one playback state every screen shares. Created once at start-up,
+// before any screen, so the last queue and its origin are back before the first screen asks.
+//
+//   const store = usePlayerStore()
+//   store.state.musicInfo / isPlaying / isLoading / audioContext / playlist / currentIndex / playSource
+//   store.setMusicInfo(song)            current song: deep copy, media paths completed, kept as lastPlayInfo
+//   store.setAudioContext(player)       install the player (stops what played); subscribed once, for good
+//   store.setPlaylistWithSource({ playlist, currentIndex, playSource })   a list screen's hand-off
+//   store.togglePlay()                  play/pause for places without player logic (notification button)
+//
+// The store watches the player's events for the life of the app (the one subscription that is not
+// tied to a screen) and recovers from load errors with a bounded, delayed reload.
+
+import { markRaw, reactive, toRaw } from 'vue'
+import { platform } from '../platform'
+import type { AudioErrorEvent, BackgroundAudio } from '../platform/types'
+import type { MusicInfo, PlaySource } from '../api/types'
+import { DEFAULT_COVER, completeMediaUrls } from '../api/urls'
+import { log, logError } from '../api/log'
+import { audioErrorPlan, audioMeta, MAX_AUDIO_RETRIES, RETRY_EXHAUSTED_TOAST, retryPlan } from '../lib/player'
+import { isRecord, textOf } from '../lib/values'
+
+export const LAST_PLAY_INFO_KEY = 'lastPlayInfo'
+export const LAST_PLAYLIST_KEY = 'lastPlaylist'
+export const LAST_PLAY_SOURCE_KEY = 'lastPlaySource'
+
+/** Delay between a passed probe and setting the source. */
+export const SOURCE_DELAY_MS = 100
+/** Delay between setting the source and the play request of the immediate reload. */
+export const PLAY_DELAY_MS = 500
+
+export const TOASTS = Object.freeze({
+  exhausted: RETRY_EXHAUSTED_TOAST,
+  reloadMissing: '音频文件不存在',
+  reloadNetwork: '网络连接失败',
+  retryUnreachable: '音频文件不可访问',
+  retryNetwork: '网络请求失败',
+  nothingToPlay: '没有可播放的音频',
+  sourceUnavailable: '音频文件不可用',
+  controlFailed: '播放控制出错',
+})
+
+export interface PlayerState {
+  /** the current song; an empty record until a screen sets one (not restored) */
+  musicInfo: Partial<MusicInfo>
+  isPlaying: boolean
+  /** the installed background audio player */
+  audioContext: BackgroundAudio | null
+  playlist: MusicInfo[]
+  /** not restored: 0 after every start */
+  currentIndex: number
+  playSource: PlaySource
+  audioLoadRetries: number
+  maxRetries: number
+  isLoading: boolean
+  currentRetryTimeout: ReturnType<typeof setTimeout> | null
+}
+
+export interface PlaylistHandOff {
+  playlist: unknown
+  /** 0 when absent */
+  currentIndex?: unknown
+  /** an empty record when absent */
+  playSource?: unknown
+}
+
+export interface PlayerStore {
+  readonly state: PlayerState
+  /** makes a song current; an empty argument is ignored */
+  setMusicInfo(music: unknown): void
+  setIsPlaying(flag: boolean): void
+  setIsLoading(flag: boolean): void
+  incrementRetries(): void
+  /** back to 0 reloads, and a pending reload is cancelled */
+  resetRetries(): void
+  /** installs the player: stops the one installed before; an empty argument is ignored */
+  setAudioContext(player: BackgroundAudio | null | undefined): void
+  /** a list replaces the queue (persisted); anything else is ignored */
+  setPlaylist(list: unknown): void
+  /** a whole number of 0 or more; anything else is ignored */
+  setCurrentIndex(index: unknown): void
+  /** a record replaces the origin (persisted) */
+  setPlaySource(source: unknown): void
+  setPlaylistWithSource(handOff: PlaylistHandOff | null | undefined): void
+  /** the index of the first queue entry whose id is strictly equal; no match changes nothing */
+  updateCurrentIndex(id: unknown): void
+  /** play or pause the background player; never rejects */
+  togglePlay(): Promise<void>
+}
+
+function restoredPlaylist(): MusicInfo[] {
+  const v = platform().storage.get<unknown>(LAST_PLAYLIST_KEY)
+  return Array.isArray(v) ? (v.filter(isRecord) as MusicInfo[]) : []
+}
+
+function restoredPlaySource(): PlaySource {
+  const v = platform().storage.get<unknown>(LAST_PLAY_SOURCE_KEY)
+  return isRecord(v) ? (v as PlaySource) : {}
+}
+
+function isNonNegativeIndex(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0
+}
+
+function deepCopy<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T
+}
+
+let current: PlayerStore | null = null
+
+/** Builds the store from device storage and makes it the app's store. */
+export function createPlayerStore(): PlayerStore {
+  const state = reactive<PlayerState>({
+    musicInfo: {},
+    isPlaying: false,
+    audioContext: null,
+    playlist: restoredPlaylist(),
+    currentIndex: 0,
+    playSource: restoredPlaySource(),
+    audioLoadRetries: 0,
+    maxRetries: MAX_AUDIO_RETRIES,
+    isLoading: false,
+    currentRetryTimeout: null,
+  }) as PlayerState
+
+  const p = platform
+  const toast = (title: string, duration?: number) =>
+    p().feedback.toast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration })
+  const subscribed = new WeakSet<BackgroundAudio>()
+  // bumped whenever the current song changes, so a probe answering for an older song is dropped
+  let songGeneration = 0
+
+  const songUrl = () => textOf(state.musicInfo.url)
+
+  function clearRetryTimer(): void {
+    if (state.currentRetryTimeout !== null) clearTimeout(state.currentRetryTimeout)
+    state.currentRetryTimeout = null
+  }
+
+  function installedPlayer(fallback?: BackgroundAudio): BackgroundAudio | null {
+    return state.audioContext ?? fallback ?? null
+  }
+
+  function giveMeta(player: BackgroundAudio, song: Partial<MusicInfo>): void {
+    const meta = audioMeta(song, DEFAULT_COVER)
+    player.title = meta.title
+    player.singer = meta.singer
+    player.coverImgUrl = meta.coverImgUrl
+    player.epname = meta.epname
+  }
+
+  function probe(url: string): Promise<number> {
+    return p().http.request({ url, method: 'HEAD' }).then((res) => res.statusCode)
+  }
+
+  // --- mutations ---
+
+  function setMusicInfo(music: unknown): void {
+    if (!isRecord(music)) return
+    state.audioLoadRetries = 0
+    state.isLoading = false
+    clearRetryTimer()
+    let copy: Partial<MusicInfo>
+    try {
+      copy = completeMediaUrls(deepCopy(music) as Partial<MusicInfo>)
+    } catch (err) {
+      logError('setMusicInfo: the song record cannot be copied', err)
+      return
+    }
+    songGeneration++
+    state.musicInfo = copy
+    p().storage.set(LAST_PLAY_INFO_KEY, copy)
+  }
+
+  function setAudioContext(player: BackgroundAudio | null | undefined): void {
+    if (!player) return
+    const raw = toRaw(player)
+    if (state.audioContext) {
+      try {
+        state.audioContext.stop()
+      } catch (err) {
+        logError('setAudioContext: stopping the previous player failed', err)
+      }
+    }
+    state.audioContext = markRaw(raw)
+    if (!subscribed.has(raw)) {
+      subscribed.add(raw)
+      subscribe(raw)
+    }
+  }
+
+  function setPlaylist(list: unknown): void {
+    if (!Array.isArray(list)) return
+    state.playlist = [...list] as MusicInfo[]
+    p().storage.set(LAST_PLAYLIST_KEY, state.playlist)
+  }
+
+  function setCurrentIndex(index: unknown): void {
+    if (isNonNegativeIndex(index)) state.currentIndex = index
+  }
+
+  function setPlaySource(source: unknown): void {
+    if (!isRecord(source)) return
+    state.playSource = source as PlaySource
+    p().storage.set(LAST_PLAY_SOURCE_KEY, source)
+  }
+
+  function setPlaylistWithSource(handOff: PlaylistHandOff | null | undefined): void {
+    if (!handOff || !Array.isArray(handOff.playlist)) return
+    const playSource = isRecord(handOff.playSource) ? (handOff.playSource as PlaySource) : {}
+    state.playlist = [...handOff.playlist] as MusicInfo[]
+    state.currentIndex = isNonNegativeIndex(handOff.currentIndex) ? handOff.currentIndex : 0
+    state.playSource = playSource
+    p().storage.set(LAST_PLAYLIST_KEY, state.playlist)
+    p().storage.set(LAST_PLAY_SOURCE_KEY, playSource)
+  }
+
+  function updateCurrentIndex(id: unknown): void {
+    if (id === undefined || id === null || id === '') return
+    const i = state.playlist.findIndex((s) => s.id === id)
+    if (i >= 0) state.currentIndex = i
+  }
+
+  // --- the player's events ---
+
+  function subscribe(player: BackgroundAudio): void {
+    player.on('canplay', () => {
+      state.audioLoadRetries = 0
+      state.isLoading = false
+      clearRetryTimer()
+    })
+    player.on('play', () => {
+      state.isPlaying = true
+      state.isLoading = false
+    })
+    const stopped = () => {
+      state.isPlaying = false
+      state.isLoading = false
+    }
+    player.on('pause', stopped)
+    player.on('stop', stopped)
+    player.on('ended', stopped)
+    player.on('timeupdate', () => {
+      if (state.isLoading) state.isLoading = false
+    })
+    player.on('error', (e) => onError(player, e))
+  }
+
+  function onError(source: BackgroundAudio, e: AudioErrorEvent | undefined): void {
+    const code = e?.errCode
+    logError('audio error', code, e?.errMsg)
+    state.isPlaying = false
+    // an error while a load or reload is under way is that load's business
+    if (state.isLoading) return
+    const plan = audioErrorPlan(code)
+    if (plan.toast) toast(plan.toast)
+    if (!plan.retry) {
+      state.isLoading = false
+      return
+    }
+    if (plan.reloadNow) reloadNow(source)
+    applyRetryRule(source)
+  }
+
+  function reloadNow(source: BackgroundAudio): void {
+    const song = state.musicInfo
+    const url = songUrl()
+    if (!url) return
+    const generation = songGeneration
+    probe(url).then(
+      (status) => {
+        if (generation !== songGeneration) return
+        if (status !== 200) {
+          toast(TOASTS.reloadMissing)
+          return
+        }
+        setTimeout(() => {
+          if (generation !== songGeneration) return
+          const player = installedPlayer(source)
+          if (!player) return
+          giveMeta(player, song)
+          player.src = url
+          setTimeout(() => {
+            if (generation === songGeneration) player.play()
+          }, PLAY_DELAY_MS)
+        }, SOURCE_DELAY_MS)
+      },
+      (err: unknown) => {
+        if (generation !== songGeneration) return
+        logError('reload probe failed', err)
+        toast(TOASTS.reloadNetwork)
+      },
+    )
+  }
+
+  function applyRetryRule(source: BackgroundAudio): void {
+    const plan = retryPlan(state.audioLoadRetries, state.maxRetries)
+    if (plan.kind === 'giveUp') {
+      state.isLoading = false
+      toast(TOASTS.exhausted, 2000)
+      return
+    }
+    if (!songUrl()) return
+    state.audioLoadRetries = plan.attempt
+    state.isLoading = true
+    clearRetryTimer()
+    state.currentRetryTimeout = setTimeout(() => {
+      state.currentRetryTimeout = null
+      retryLoad(source)
+    }, plan.delayMs)
+  }
+
+  function retryLoad(source: BackgroundAudio): void {
+    const url = songUrl()
+    if (!url) {
+      state.isLoading = false
+      return
+    }
+    const generation = songGeneration
+    let answer: Promise<number>
+    try {
+      answer = probe(url)
+    } catch (err) {
+      state.isLoading = false
+      logError('reload: the probe could not start', err)
+      return
+    }
+    answer.then(
+      (status) => {
+        if (generation !== songGeneration) return
+        if (status !== 200) {
+          state.isLoading = false
+          toast(TOASTS.retryUnreachable)
+          return
+        }
+        const player = installedPlayer(source)
+        if (!player) {
+          state.isLoading = false
+          return
+        }
+        giveMeta(player, state.musicInfo)
+        setTimeout(() => {
+          // a newer song in the meantime owns the player now
+          if (generation === songGeneration) player.src = url
+        }, SOURCE_DELAY_MS)
+      },
+      (err: unknown) => {
+        if (generation !== songGeneration) return
+        state.isLoading = false
+        logError('reload probe failed', err)
+        toast(TOASTS.retryNetwork)
+      },
+    )
+  }
+
+  // --- the action ---
+
+  async function togglePlay(): Promise<void> {
+    try {
+      if (state.isLoading) {
+        log('togglePlay: a load is under way')
+        return
+      }
+      if (!state.audioContext) setAudioContext(p().audio.background())
+      const player = state.audioContext
+      if (!player) return
+      if (state.isPlaying) {
+        player.pause()
+        return
+      }
+      if (!player.src) {
+        state.isLoading = true
+        if (!songUrl()) {
+          const last = p().storage.get<unknown>(LAST_PLAY_INFO_KEY)
+          if (isRecord(last) && textOf(last.url) !== '') {
+            setMusicInfo(last)
+          } else {
+            state.isLoading = false
+            toast(TOASTS.nothingToPlay)
+            return
+          }
+        }
+        giveMeta(player, state.musicInfo)
+        const url = songUrl()
+        const generation = songGeneration
+        let status: number | null
+        try {
+          status = await probe(url)
+        } catch (err) {
+          logError('togglePlay: probe failed', err)
+          status = null
+        }
+        if (generation !== songGeneration) return
+        if (status !== 200) {
+          state.isLoading = false
+          toast(TOASTS.sourceUnavailable)
+          return
+        }
+        setTimeout(() => {
+          if (generation === songGeneration) player.src = url
+        }, SOURCE_DELAY_MS)
+      }
+      player.play()
+    } catch (err) {
+      state.isLoading = false
+      logError('togglePlay failed', err)
+      toast(TOASTS.controlFailed)
+    }
+  }
+
+  const store: PlayerStore = {
+    state,
+    setMusicInfo,
+    setIsPlaying(flag) {
+      state.isPlaying = !!flag
+    },
+    setIsLoading(flag) {
+      state.isLoading = !!flag
+    },
+    incrementRetries() {
+      state.audioLoadRetries++
+    },
+    resetRetries() {
+      state.audioLoadRetries = 0
+      clearRetryTimer()
+    },
+    setAudioContext,
+    setPlaylist,
+    setCurrentIndex,
+    setPlaySource,
+    setPlaylistWithSource,
+    updateCurrentIndex,
+    togglePlay,
+  }
+  current = store
+  exposeForTests(store)
+  return store
+}
+
+/** The app's store; start-up creates it, and a caller before that gets a fresh one. */
+export function usePlayerStore(): PlayerStore {
+  return current ?? createPlayerStore()
+}
+
+// Browser journeys and benchmarks reach the store through this hook; it exists only when the page
+// was opened with the debug flag set beforehand, which nothing in the app does.
+function exposeForTests(store: PlayerStore): void {
+  const g = globalThis as { __orvantaDebug?: unknown; __orvantaStore?: PlayerStore }
+  if (g.__orvantaDebug) g.__orvantaStore = store
+}
