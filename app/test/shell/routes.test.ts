@@ -67,7 +67,7 @@ describe('route table', () => {
   it('loads a view for every route', async () => {
     const views = await Promise.all(ROUTES.map((r) => r.view()))
     for (const v of views) expect(v.default).toBeTruthy()
-  })
+  }, 60_000) // compiles every screen's view
 })
 
 describe('built styles', () => {
