@@ -10,7 +10,8 @@ import { NETWORK_TIMEOUT, useOrigin } from './config'
 import { createPlayerStore } from './store'
 import { createAppObject } from './App'
 import RootView from './App.vue'
-import MiniPlayer from './components/Placeholder/MiniPlayerPlaceholder.vue'
+import { registerServiceWorker } from './platform/web/serviceWorker'
+import MiniPlayer from './components/MiniPlayer/MiniPlayer.vue'
 
 // base URLs the build left unset point at the server this page came from
 useOrigin(window.location.origin)
@@ -31,3 +32,6 @@ const root = createApp(RootView)
 // eslint-disable-next-line vue/component-definition-name-casing
 root.component('mini-player', MiniPlayer)
 root.mount('#app')
+
+// the offline shell, once the app is up
+registerServiceWorker()

@@ -1,0 +1,177 @@
+/**
+ * The mini player: the floating bar of the current song on the catalogue and tab screens, with
+ * play/pause from any screen, the way into the play screen, the play-queue panel and the play
+ * history sheet. Each screen that carries it has its own instance (its own sheet and panel);
+ * what the bar shows comes from the player store and is the same everywhere.
+ *
+ *   const m = createMiniPlayer({ route })   // route: the screen it sits in (for its placement)
+ *   m.onUnload()                            // the view's unmount: ends subscriptions and timers
+ *
+ * Plays are recorded with the server once per play event, however many mini players are open
+ * (see playRecords.ts). The pause position is stored with the song it belongs to and is used
+ * once, by the next resume of that same song.
+ */
+
+import { computed, ref, watch } from 'vue'
+import { platform } from '../../platform'
+import type { BackgroundAudio, ScreenEntry } from '../../platform/types'
+import { usePlayerStore } from '../../store'
+import { coverOr, DEFAULT_COVER } from '../../api/urls'
+import { logError } from '../../api/log'
+import type { MusicInfo } from '../../api/types'
+import { progressOf } from '../../lib/format'
+import { resumePosition } from '../../lib/pausePosition'
+import { isEmptyValue, textOr } from '../../lib/values'
+import { routeDef } from '../../routes'
+import { defineScreen } from '../../screen'
+import { createHistorySheet, playRouteFor } from '../HistorySheet/HistorySheet'
+import { createPlayList, type QueueChange } from '../PlayList/PlayList'
+import { holdPlayRecorder, recordPlayHistory, recordResume } from './playRecords'
+
+export const LAST_PLAY_TIME_KEY = 'lastPlayTime'
+/** the song the stored pause position belongs to */
+export const LAST_PLAY_TIME_SONG_KEY = 'lastPlayTimeSong'
+export const PLAY_SCREEN_ROUTE = 'pages/play/index'
+
+export const MINI_TEXTS = Object.freeze({
+  noSong: '暂无播放歌曲',
+  noArtist: '点击选择音乐',
+  pause: '暂停',
+  play: '播放',
+  queue: '播放列表',
+  history: '播放历史',
+  openPlay: '打开播放页',
+})
+
+export interface MiniPlayerOptions {
+  /** the route of the screen the bar sits in, without a leading slash */
+  route?: string
+}
+
+function topRoute(stack: readonly ScreenEntry[]): string {
+  return stack[stack.length - 1]?.route ?? ''
+}
+
+export function createMiniPlayer(options: MiniPlayerOptions = {}) {
+  return defineScreen((scope) => {
+    const p = platform
+    const store = usePlayerStore()
+    const st = store.state
+
+    const history = createHistorySheet({ scope })
+    const queue = createPlayList({ onChange: onQueueChange })
+
+    const top = ref(topRoute(p().nav.stack()))
+    scope.own(p().nav.onChange((s) => (top.value = topRoute(s))))
+
+    const visible = computed(() => top.value !== PLAY_SCREEN_ROUTE)
+    const aboveTabBar = !!(options.route && routeDef(options.route)?.tabBar)
+    const hasSong = computed(() => !isEmptyValue(st.musicInfo.id))
+    const coverUrl = computed(() => coverOr(st.musicInfo.cover, DEFAULT_COVER))
+    const title = computed(() => textOr(st.musicInfo.title, MINI_TEXTS.noSong))
+    const artist = computed(() => textOr(st.musicInfo.artist, MINI_TEXTS.noArtist))
+    const isPlaying = computed(() => st.isPlaying)
+    const playLabel = computed(() => (st.isPlaying ? MINI_TEXTS.pause : MINI_TEXTS.play))
+    /** 0..100 of the current song */
+    const progress = ref(0)
+
+    function subscribe(player: BackgroundAudio): () => void {
+      const stopped = () => store.setIsPlaying(false)
+      const offs = [
+        player.on('play', () => store.setIsPlaying(true)),
+        player.on('pause', stopped),
+        player.on('stop', stopped),
+        player.on('ended', stopped),
+        player.on('timeupdate', () => {
+          progress.value = progressOf(player.currentTime, player.duration)
+        }),
+        holdPlayRecorder(player, () => st.musicInfo.id),
+      ]
+      return () => offs.forEach((off) => off())
+    }
+
+    // the installed player may arrive (or change) while the screen is open
+    let release = () => {}
+    watch(
+      () => st.audioContext,
+      (player) => {
+        release()
+        release = player ? scope.own(subscribe(player)) : () => {}
+      },
+      { immediate: true, flush: 'sync' },
+    )
+    watch(
+      () => st.musicInfo.id,
+      () => {
+        progress.value = 0
+      },
+    )
+
+    function goToPlayPage(): void {
+      const id = st.musicInfo.id
+      if (isEmptyValue(id)) return
+      p().nav.navigateTo(playRouteFor(id)).catch((err) => logError('cannot open the play screen', err))
+    }
+
+    function handleTogglePlay(): void {
+      const player = st.audioContext
+      const id = st.musicInfo.id
+      if (isEmptyValue(id) || !player) return
+      const wasPlaying = st.isPlaying
+      const storage = p().storage
+      try {
+        if (wasPlaying) {
+          storage.set(LAST_PLAY_TIME_KEY, player.currentTime)
+          storage.set(LAST_PLAY_TIME_SONG_KEY, id)
+          player.pause()
+        } else if (!player.src) {
+          // a stopped player has no source left: the store loads the current song again, and its
+          // play event is recorded when it really starts
+          void store.togglePlay()
+          return
+        } else {
+          const at = resumePosition(storage.get(LAST_PLAY_TIME_KEY), storage.get(LAST_PLAY_TIME_SONG_KEY), id)
+          if (at !== null) player.seek(at)
+          // used once: a later resume of this song continues where the player stands
+          storage.remove(LAST_PLAY_TIME_KEY)
+          storage.remove(LAST_PLAY_TIME_SONG_KEY)
+          player.play()
+          void recordResume(player, id)
+        }
+      } catch (err) {
+        logError('mini player: play/pause failed', err)
+      }
+      store.setIsPlaying(!wasPlaying)
+    }
+
+    // a song picked in the queue panel is started the way every list starts one: on the play screen
+    function onQueueChange(entry: MusicInfo, _index: number, reason: QueueChange): void {
+      if (reason === 'delete' && !st.isPlaying) return
+      if (isEmptyValue(entry.id)) return
+      p().nav.navigateTo(playRouteFor(entry.id)).catch((err) => logError('cannot open the play screen', err))
+    }
+
+    return {
+      history,
+      queue,
+      visible,
+      aboveTabBar,
+      hasSong,
+      coverUrl,
+      title,
+      artist,
+      isPlaying,
+      playLabel,
+      progress,
+      goToPlayPage,
+      handleTogglePlay,
+      recordPlayHistory,
+      showHistoryList: () => history.showHistoryList(),
+      hideHistoryList: () => history.hideHistoryList(),
+      showPlayList: () => queue.open(),
+      hidePlayList: () => queue.close(),
+    }
+  })
+}
+
+export type MiniPlayerModel = ReturnType<typeof createMiniPlayer>

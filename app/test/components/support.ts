@@ -1,0 +1,66 @@
+// Shared set-up of the player component tests: the fake platform with the app's routes, fake
+// timers, a recorded console, a fresh player store and song records.
+
+import { inspect } from 'node:util'
+import { vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { fakePlatform, type FakePlatform } from '@/platform/fake'
+import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
+import { createPlayerStore, type PlayerStore } from '@/store'
+import type { HistoryEntry, MusicInfo } from '@/api/types'
+
+export interface Rig {
+  fake: FakePlatform
+  store: PlayerStore
+  consoleText(): string
+}
+
+export function rig(opts: { url?: string; storage?: Record<string, unknown> } = {}): Rig {
+  vi.useFakeTimers()
+  const lines: string[] = []
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 6 }))).join(' '))
+    })
+  }
+  const fake = installPlatform(
+    fakePlatform({ routes: isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: [...TAB_ROUTES], initialUrl: opts.url, storage: opts.storage }),
+  )
+  const store = createPlayerStore()
+  return { fake, store, consoleText: () => lines.join('\n') }
+}
+
+export function teardown(): void {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+}
+
+export const song = (over: Partial<MusicInfo> = {}): MusicInfo => ({
+  id: 7,
+  title: '晚风',
+  artist: '林夕',
+  cover: 'https://img.test/7.jpg',
+  url: 'https://media.test/7.mp3',
+  is_paid: 0,
+  ...over,
+})
+
+export const entry = (id: number, over: Partial<HistoryEntry> = {}): HistoryEntry => ({
+  id,
+  music_id: 100 + id,
+  title: `歌曲${id}`,
+  artist: '歌手',
+  cover: '',
+  play_time: '2024-05-01 12:00:00',
+  ...over,
+})
+
+/** Makes `s` the current song and starts it the way the play screen does; its play event arrives. */
+export async function startSong(r: Rig, s: MusicInfo = song()): Promise<void> {
+  r.store.setMusicInfo(s)
+  if (!r.store.state.audioContext) r.store.setAudioContext(r.fake.audio.player)
+  r.fake.audio.player.src = s.url
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+export const RECORD = 'POST /api/music/record'
