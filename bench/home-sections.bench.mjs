@@ -1,0 +1,98 @@
+// Cold start of the front page: navigation start → all five catalogue sections in the page (the
+// mark the home view sets once they are all rendered), beside a bare page on the same origin that
+// makes the same six requests to the same server and writes their JSON into itself. Each run is a
+// fresh browser profile (nothing cached); the two kinds of run alternate; medians and their ratio
+// are printed (goal: at most 1.3×).
+//
+//   npm run bench home-sections        (needs `npm run build` and Chromium)
+import { browserPath, launchBrowser, startServer } from '../e2e/harness.ts'
+
+const RUNS = Number(process.env.RUNS ?? 12)
+const MARK = 'home:sections-rendered'
+const SECTION_REQUESTS = [
+  '/api/banner/index',
+  '/api/playlist/index?page=1&limit=10',
+  '/api/music/index',
+  '/api/rank/index',
+  '/api/radio/index',
+  '/api/album/index?page=1&limit=10',
+]
+
+if (!browserPath) {
+  console.log('home-sections: no Chromium found, skipped')
+  process.exit(0)
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const ms = (x) => `${x.toFixed(1)} ms`
+
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><title>bare</title><pre id="out"></pre>
+<script>
+  Promise.all(${JSON.stringify(SECTION_REQUESTS)}.map((u) => fetch(u).then((r) => r.json()))).then((all) => {
+    document.getElementById('out').textContent = JSON.stringify(all)
+    requestAnimationFrame(() => performance.mark('bare:done'))
+  })
+</script>`
+
+// the phone profile of the journeys; `serviceWorkers: 'block'` shows what the offline shell's
+// precaching costs a first visit
+const context = (browser, url, serviceWorkers = 'allow') =>
+  browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers })
+
+async function timeApp(browser, url, serviceWorkers) {
+  const ctx = await context(browser, url, serviceWorkers)
+  try {
+    // past the first-launch consent, as every later start is
+    await ctx.addInitScript(() => window.localStorage.setItem('notFirstLaunch', 'true'))
+    const page = await ctx.newPage()
+    await page.goto('/')
+    const handle = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, MARK, { timeout: 30_000 })
+    return await handle.jsonValue()
+  } finally {
+    await ctx.close()
+  }
+}
+
+async function timeBare(browser, url) {
+  const ctx = await context(browser, url)
+  try {
+    const page = await ctx.newPage()
+    await page.route(`${url}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }))
+    await page.goto('/__bare')
+    const handle = await page.waitForFunction(() => performance.getEntriesByName('bare:done')[0]?.startTime, undefined, { timeout: 30_000 })
+    return await handle.jsonValue()
+  } finally {
+    await ctx.close()
+  }
+}
+
+const server = await startServer()
+const browser = await launchBrowser()
+try {
+  // warm the server's caches and the browser process for both kinds alike
+  await timeApp(browser, server.url)
+  await timeBare(browser, server.url)
+  const app = []
+  const appNoWorker = []
+  const bare = []
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await timeApp(browser, server.url))
+    appNoWorker.push(await timeApp(browser, server.url, 'block'))
+    bare.push(await timeBare(browser, server.url))
+  }
+  const b = median(bare)
+  const line = (name, xs) =>
+    console.log(`${name.padEnd(46)} median ${ms(median(xs)).padStart(9)}  (min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))})  ${(median(xs) / b).toFixed(2)}× bare`)
+  console.log(`runs: ${RUNS} each, fresh profile per run, interleaved`)
+  line('bare page, six answers written', bare)
+  line('home, five sections rendered', app)
+  line('home, same, service worker blocked', appNoWorker)
+  console.log(`ratio home / bare: ${(median(app) / b).toFixed(2)}×   (goal ≤ 1.3×)`)
+} finally {
+  await browser.close()
+  await server.stop()
+}
