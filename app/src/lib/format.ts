@@ -83,11 +83,15 @@ export function newSongPriceLabel(song: Priced | null | undefined, isVip: boolea
 }
 
 /** Album row: "￥{price}" unless the album is free (no price, 0 or empty text). */
+/**
+ * An album's price tag: "￥{price}" as the server wrote it, nothing for a free album. Free is an
+ * empty price or any zero amount, also when it comes as text ("0", "0.00").
+ */
 export function albumPriceLabel(album: { price?: unknown } | null | undefined): string {
   const p = album?.price
-  if (isEmptyValue(p) || p === 0) return ''
+  if (isEmptyValue(p) || numberOf(p) === 0) return ''
   const s = textOf(p)
-  return s === '' ? '' : `￥${s}`
+  return s.trim() === '' ? '' : `￥${s}`
 }
 
 interface SongCounted {

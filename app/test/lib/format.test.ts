@@ -125,9 +125,16 @@ describe('labels of list rows', () => {
   it.each([
     [{ price: 20 }, '￥20'],
     [{ price: '19.9' }, '￥19.9'],
+    [{ price: '12.00' }, '￥12.00'],
     [{ price: 0 }, ''],
+    [{ price: '0' }, ''],
+    [{ price: '0.00' }, ''],
     [{ price: '' }, ''],
+    [{ price: '  ' }, ''],
+    [{ price: null }, ''],
     [{}, ''],
+    [null, ''],
+    [{ price: 'abc' }, '￥abc'],
   ])('album %j → %j', (album, expected) => {
     expect(albumPriceLabel(album)).toBe(expected)
   })

@@ -11,10 +11,9 @@ import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
 import { fetchMusicDetail, getAlbums, getBanners, getNewSongs, getPlaylists, getRadioList, getRankList, search } from '../../api/music'
 import { getVipInfo, isVipAnswer } from '../../api/vip'
 import type { AlbumRecord, ApiResult, BannerRecord, MusicInfo, PlaylistRecord, RadioRecord, RankRecord, VipInfo } from '../../api/types'
-import { albumSongCount, formatCount, newSongPriceLabel, playlistSongCount, searchPriceLabel } from '../../lib/format'
+import { albumPriceLabel, albumSongCount, formatCount, newSongPriceLabel, playlistSongCount, searchPriceLabel } from '../../lib/format'
 import { bannerAction, bannerPicture, bannerSongStep, decorBars, playlistCover, SEARCH_DELAY_MS, searchInputStep } from '../../lib/home'
 import { createLatest } from '../../lib/latest'
-import { albumPriceTag } from '../../lib/price'
 import { isPurchased, paidForPlay } from '../../lib/permissions'
 import type { Random } from '../../lib/random'
 import { isRecord, isPresent, numberOf, textOf, textOr } from '../../lib/values'
@@ -480,7 +479,7 @@ export function createHomeModel(opts: HomeOptions = {}) {
         name: textOf(album.name),
         artist: textOf(album.artist),
         countText: `${albumSongCount(album)}首`,
-        price: albumPriceTag(album),
+        price: albumPriceLabel(album),
       })),
     )
 
