@@ -24,11 +24,12 @@ export interface Server {
 }
 
 export async function startServer(): Promise<Server> {
+  // generated demo media are shared between runs
+  process.env.MEDIA_CACHE_DIR ||= path.join(os.tmpdir(), 'orvanta-media-cache')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-contract-'))
   const app = await buildApp({
     dataDir,
-    // the small demo catalogue once the seeder exists; accounts-only tests still run without it
-    seed: fs.existsSync(new URL('../server/src/seed/index.ts', import.meta.url)) ? 'small' : 'none',
+    seed: 'small',
     logger: false,
     settings: { authRateLimit: 10000, smsDailyCap: 1000 },
   })

@@ -52,7 +52,17 @@ export async function startServer(opts: { seed?: 'demo' | 'small' | 'none'; env?
   if (!fs.existsSync(main)) throw new Error('server/dist/main.js is missing: run `npm run build` first')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [main], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: opts.seed ?? 'demo', LOG_LEVEL: 'warn', ...opts.env },
+    env: {
+      // generated demo media are shared between runs, so each journey's server starts in seconds
+      MEDIA_CACHE_DIR: path.join(os.tmpdir(), 'orvanta-media-cache'),
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED: opts.seed ?? 'demo',
+      LOG_LEVEL: 'warn',
+      ...opts.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

@@ -9,6 +9,8 @@ import { ensureInstalled } from './ensure-install.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 ensureInstalled()
+// generated demo media are shared by every server the suites start
+process.env.MEDIA_CACHE_DIR ||= path.join(os.tmpdir(), 'orvanta-media-cache')
 
 const totals = { passed: 0, failed: 0, skipped: 0 }
 const problems = []

@@ -166,8 +166,6 @@ async function seedIfNeeded(ctx: AppContext, app: FastifyInstance): Promise<bool
   const done = await ctx.db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
   if (done) return false
   const { seedDatabase } = await import('./seed/index.js')
-  const started = Date.now()
-  await seedDatabase(ctx.db, { variant: ctx.settings.seed, dataDir: ctx.paths.dataDir, settings: ctx.settings, log: (m: string) => app.log.info(m) })
-  app.log.info(`demo data ready in ${Date.now() - started} ms`)
-  return true
+  const report = await seedDatabase(ctx.db, { variant: ctx.settings.seed, dataDir: ctx.paths.dataDir, settings: ctx.settings, log: (m: string) => app.log.info(m) })
+  return report.seeded
 }

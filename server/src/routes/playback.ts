@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { waitForMedia } from '../media/pending.js'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../http/reply.js'
@@ -109,6 +110,8 @@ export default async function playbackRoutes(app: FastifyInstance): Promise<void
       const song = await findSong(db, req.query.id)
       if (!song) throw new ApiError('歌曲不存在', 404)
       if (!(await mayHaveSong(db, req.userId, song))) throw new ApiError('该音乐需要购买或开通VIP后才能下载', 403)
+      // right after a first start the demo audio may still be being made
+      await waitForMedia(paths.media, song.url)
       const found = await mediaFile(paths.media, song.url)
       if (!found) throw new ApiError('音频文件不存在', 404)
       const ext = path.extname(found.file).toLowerCase()
