@@ -82,8 +82,9 @@ export function createAppObject(store: PlayerStore): AppObject {
     if (id === null) return
     const nav = p().nav
     const top = nav.stack()[nav.stack().length - 1]
-    // a second click while that song is open would only stack the same screen again
-    if (top && top.route === 'pages/play/index' && top.query.id === id) return
+    // the play screen on top already shows the current song (it follows the queue itself);
+    // opening another would stack a copy for every lock-screen press
+    if (top && top.route === 'pages/play/index') return
     const url = `/pages/play/index?id=${encodeURIComponent(id)}`
     nav.navigateTo(url).catch((err: unknown) => logError('opening the play screen failed', err))
   }

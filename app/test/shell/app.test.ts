@@ -166,10 +166,12 @@ describe('notification clicks', () => {
     expect(fake.nav.top().query).toEqual({ id: '5' })
   })
 
-  it('does not stack the same song again when it is already open', () => {
+  it('does not stack another play screen over an open one, also after the queue moved on', () => {
     start({ notFirstLaunch: true, lastPlayInfo: { id: 5 } })
     app.initAudioNotification()
     fake.device.click({ buttonIndex: 1 })
+    // the open screen moved to another song: the stored current song no longer matches its query
+    fake.storage.set('lastPlayInfo', { id: 6 })
     fake.device.click({ buttonIndex: 1 })
     expect(fake.nav.routes()).toEqual([HOME_ROUTE, 'pages/play/index'])
     expect(store.togglePlay).toHaveBeenCalledTimes(2)

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { playScreenStats } from '@/pages/play'
+import { catalogue, openPlay, rig, settle, song, teardown } from './support'
+
+afterEach(teardown)
+
+describe('what a play screen holds ends with it', () => {
+  it('player subscriptions, the channel listener, the frame loop and timers go back to the baseline on unload', async () => {
+    const { fake, store } = rig()
+    catalogue(fake, [song(1), song(2)])
+    // the store's own subscription lives for the app: it is the baseline
+    store.setAudioContext(fake.audio.background())
+    const audioBase = fake.audio.listenerCount()
+
+    const screens = []
+    for (let i = 0; i < 3; i++) {
+      // the host hides the screen below as another opens over it
+      screens.at(-1)?.onHide()
+      screens.push(await openPlay(fake, 1 + (i % 2)))
+    }
+    await settle(40)
+    expect(fake.audio.listenerCount()).toBeGreaterThan(audioBase)
+    expect(fake.events.listenerCount('audioStateChange')).toBe(3)
+    expect(fake.frames.activeCount()).toBe(1)
+    expect(playScreenStats()).toMatchObject({ screens: 3, subscribed: 3 })
+
+    // the top one leaves by its back arrow: its 300 ms guard is pending as it closes
+    await screens[2].goBack()
+    for (const m of screens.reverse()) m.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(fake.audio.listenerCount()).toBe(audioBase)
+    expect(fake.events.listenerCount('audioStateChange')).toBe(0)
+    expect(fake.device.listenerCount()).toBe(0)
+    expect(fake.frames.activeCount()).toBe(0)
+    expect(playScreenStats()).toMatchObject({ screens: 0, subscribed: 0, frameLoops: 0 })
+    // the song goes on playing without the screen
+    await settle(100)
+    expect(store.state.isPlaying).toBe(true)
+    expect(fake.audio.player.log).not.toContain('pause')
+  })
+
+  it('a covered screen stops its frame loop and starts it again when shown', async () => {
+    const { fake } = rig()
+    catalogue(fake, [song(1)])
+    const m = await openPlay(fake, 1)
+    expect(fake.frames.activeCount()).toBe(1)
+    m.onHide()
+    expect(fake.frames.activeCount()).toBe(0)
+    // a play while covered draws nothing
+    fake.audio.emit('pause')
+    fake.audio.emit('play')
+    await settle(50)
+    expect(fake.frames.activeCount()).toBe(0)
+    fake.audio.player.currentTime = 30
+    m.onShow()
+    expect(m.currentTime).toBe(30)
+    expect(fake.frames.activeCount()).toBe(1)
+  })
+
+  it('a late detail answer after the screen closed changes nothing', async () => {
+    const { fake, store } = rig()
+    catalogue(fake, [song(1)], { detailDelay: 500 })
+    const m = await openPlay(fake, 1)
+    m.onUnload()
+    await settle(600)
+    expect(store.state.musicInfo.id).toBeUndefined()
+    expect(fake.audio.player.log).toEqual([])
+  })
+})
