@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { serviceWorker } from './build/pwa'
 
 // A font source on another host (absolute or protocol-relative) with its format hint. An inlined
 // data: source never matches: it does not start with "//" right after "url(".
@@ -43,6 +44,8 @@ export default defineConfig({
     ownOriginOnly(),
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    // /sw.js with this build's precache list
+    serviceWorker({ entry: fileURLToPath(new URL('./src/sw/sw.ts', import.meta.url)) }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
