@@ -46,8 +46,8 @@ try {
   // the app as shipped
   const app = await viteBuild({ configFile: path.join(appRoot, 'vite.config.ts'), root: appRoot, build: { outDir: path.join(tmp, 'app') } })
   const entryKey = Object.keys(app.manifest).find((k) => app.manifest[k].isEntry)
-  if (!app.manifest[HOME_VIEW]) throw new Error(`${HOME_VIEW} is not a chunk of its own`)
-  const initial = new Set([...staticClosure(app.manifest, entryKey), ...staticClosure(app.manifest, HOME_VIEW)])
+  // the home view ships inside the entry chunk (it is the entry screen); were it split off, add its chunk
+  const initial = new Set([...staticClosure(app.manifest, entryKey), ...(app.manifest[HOME_VIEW] ? staticClosure(app.manifest, HOME_VIEW) : [])])
   const rows = sizes(app.outDir, app.manifest, initial)
   const total = rows.reduce((a, r) => ({ raw: a.raw + r.raw, gzip: a.gzip + r.gzip }), { raw: 0, gzip: 0 })
 

@@ -34,7 +34,8 @@ const BARE_PAGE = `<!doctype html><meta charset="utf-8"><title>bare</title><pre 
 <script>
   Promise.all(${JSON.stringify(SECTION_REQUESTS)}.map((u) => fetch(u).then((r) => r.json()))).then((all) => {
     document.getElementById('out').textContent = JSON.stringify(all)
-    requestAnimationFrame(() => performance.mark('bare:done'))
+    // on screen: the frame that paints the text has gone by (same rule as the home view's mark)
+    requestAnimationFrame(() => setTimeout(() => performance.mark('bare:done'), 0))
   })
 </script>`
 

@@ -2,6 +2,9 @@
 // it carries the mini player and the tab bar, and its view, loaded when first opened.
 
 import type { Component } from 'vue'
+// The entry screen ships with the app itself: loading it lazily would put one more round trip
+// between the first paint and the six catalogue requests it starts.
+import HomeView from './pages/index/index.vue'
 
 export interface RouteDef {
   /** without a leading slash: 'pages/play/index' */
@@ -29,7 +32,7 @@ type Def = Omit<RouteDef, 'miniPlayer' | 'tabBar'> & Partial<Pick<RouteDef, 'min
 const def = (d: Def): RouteDef => ({ miniPlayer: false, tabBar: false, ...d })
 
 export const ROUTES: readonly RouteDef[] = Object.freeze([
-  def({ path: 'pages/index/index', label: '首页', title: '音乐', quitPage: true, refresh: true, refreshSpinner: 'dark', miniPlayer: true, tabBar: true, view: () => import('./pages/index/index.vue') }),
+  def({ path: 'pages/index/index', label: '首页', title: '音乐', quitPage: true, refresh: true, refreshSpinner: 'dark', miniPlayer: true, tabBar: true, view: () => Promise.resolve({ default: HomeView }) }),
   def({ path: 'pages/my/index', label: '我的', tabBar: true, view: () => import('./pages/my/index.vue') }),
   def({ path: 'pages/forum/index', label: '论坛', title: '论坛', miniPlayer: true, tabBar: true, view: () => import('./pages/forum/index.vue') }),
   def({ path: 'pages/forum/detail', label: '帖子详情', view: () => import('./pages/forum/detail.vue') }),

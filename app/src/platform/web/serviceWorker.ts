@@ -9,7 +9,12 @@ export function registerServiceWorker(): void {
       console.error('service worker registration failed', err)
     })
   }
-  // after the page's own loads, so precaching does not compete with the first screen
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  // well after the first screen's own loads (its catalogue requests start after 'load'), so
+  // precaching does not compete with them
+  const later = () => {
+    const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+    setTimeout(() => (idle ? idle(register, { timeout: 5000 }) : register()), 2000)
+  }
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
