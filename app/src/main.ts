@@ -5,7 +5,7 @@ import { createApp } from 'vue'
 import './styles/base.css'
 import { installPlatform } from './platform'
 import { webPlatform } from './platform/web'
-import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from './routes'
+import { HOME_ROUTE, isKnownRoute, routeDef, TAB_ROUTES } from './routes'
 import { NETWORK_TIMEOUT, useOrigin } from './config'
 import { createPlayerStore } from './store'
 import { createAppObject } from './App'
@@ -35,3 +35,7 @@ root.mount('#app')
 
 // the offline shell, once the app is up
 registerServiceWorker()
+
+// nearly every tap on a song leads to the play screen: have its code ready before the first tap
+const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
+window.addEventListener('load', () => idle(() => void routeDef('pages/play/index')?.view().catch(() => undefined)), { once: true })
