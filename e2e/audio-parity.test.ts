@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, root, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { closeAll } from './steps.js'
 import { parityScript, runScript, type ScriptPlayer, type Step } from './audio-fixture/script.js'
 import { backgroundPlayer, captureMediaSession, mediaSessionState, pressMediaButton } from './audio-fixture/media-session.js'
 
@@ -35,10 +36,7 @@ describe.skipIf(!browserPath)('background player parity: fake and browser', () =
     steps = parityScript(`${server.url}/media/audio/1.mp3`, `${server.url}/media/audio/no-such-song.mp3`)
   })
 
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  afterAll(() => closeAll(browser, server))
 
   async function inBrowser(): Promise<string[]> {
     return withScreenshot(page, 'audio-parity', () =>

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { closeAll } from './steps.js'
 
 const CONSENT_TITLE = '服务协议和隐私政策'
 
@@ -21,10 +22,7 @@ describe.skipIf(!browserPath)('first launch and the app frame', () => {
       if (!url.startsWith(server.url) && !url.startsWith('data:') && !url.startsWith('blob:')) outside.push(url)
     })
   })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  afterAll(() => closeAll(browser, server))
 
   const dialog = (title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
   const button = (name: string) => page.locator('.van-dialog:visible').getByRole('button', { name, exact: true })

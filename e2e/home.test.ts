@@ -4,14 +4,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
 
-interface Envelope<T> {
-  code: number
-  data: T
-}
 interface Named {
   id: number
   name: string
@@ -31,28 +28,9 @@ async function api<T>(path: string): Promise<T> {
   return body.data
 }
 
-/** A token from the real sign-in. */
-async function signIn(account: string, password: string): Promise<{ token: string; userinfo: unknown }> {
-  const res = await fetch(`${server.url}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account, password }),
-  })
-  const body = (await res.json()) as Envelope<{ token: string; userinfo: unknown }>
-  expect(body.code).toBe(1)
-  return body.data
-}
-
-/** A page past the consent, optionally signed in (the storage values are JSON, as the app keeps them). */
-async function homePage(session?: { token: string; userinfo: unknown }): Promise<Page> {
-  const page = await phonePage(browser, server.url)
-  await page.addInitScript((s) => {
-    window.localStorage.setItem('notFirstLaunch', 'true')
-    if (s) {
-      window.localStorage.setItem('token', JSON.stringify(s.token))
-      window.localStorage.setItem('userInfo', JSON.stringify(s.userinfo))
-    }
-  }, session ?? null)
+/** A page past the consent, optionally signed in, on the home screen. */
+async function homePage(session?: Session): Promise<Page> {
+  const page = await pastConsentPage(browser, server.url, session)
   await page.goto('/')
   await home(page).getByText('新作推送').waitFor()
   return page
@@ -60,18 +38,6 @@ async function homePage(session?: { token: string; userinfo: unknown }): Promise
 
 const home = (page: Page) => page.locator('section[data-route="pages/index/index"]')
 const section = (page: Page, title: string) => home(page).locator(`section[aria-label="${title}"]`)
-
-/** The background player is playing and its position moves. */
-async function audioPlays(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')
-      return !!el && !el.paused && el.currentTime > 0.2
-    },
-    undefined,
-    { timeout: 20_000 },
-  )
-}
 
 async function playScreenBuilt(page: Page): Promise<boolean> {
   // the stand-in of an unbuilt screen says so
@@ -96,10 +62,7 @@ describe.skipIf(!browserPath)('home screen', () => {
     albums = (await api<{ list: Named[] }>('/api/album/index?page=1&limit=10')).list
     newSongs = (await api<{ data: SongRow[] }>('/api/music/index')).data
   })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  afterAll(() => closeAll(browser, server))
 
   it('after the consent, shows the five sections with the seeded names and their covers', async () => {
     const page = await phonePage(browser, server.url)
@@ -170,7 +133,7 @@ describe.skipIf(!browserPath)('home screen', () => {
 
   it('a paid new song: a plain user gets the purchase dialog, the payment code and the VIP centre', async () => {
     const paid = newSongs.find((s) => s.is_paid === 1)!
-    const page = await homePage(await signIn('demo', 'demo123456'))
+    const page = await homePage(await signIn(server.url, 'demo', 'demo123456'))
     await withScreenshot(page, 'home-paid-plain', async () => {
       const row = section(page, '新作推送').getByRole('button').filter({ hasText: paid.title })
       await row.getByText('开通VIP免费畅听', { exact: false }).waitFor()
@@ -211,7 +174,7 @@ describe.skipIf(!browserPath)('home screen', () => {
 
   it('a paid new song plays for the VIP member', async () => {
     const paid = newSongs.find((s) => s.is_paid === 1)!
-    const page = await homePage(await signIn('vip', 'vip123456'))
+    const page = await homePage(await signIn(server.url, 'vip', 'vip123456'))
     await withScreenshot(page, 'home-paid-vip', async () => {
       const row = section(page, '新作推送').getByRole('button').filter({ hasText: paid.title })
       await row.getByText('VIP免费畅听', { exact: true }).waitFor()

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { closeAll } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -36,10 +37,7 @@ describe.skipIf(!browserPath)('login and registration', () => {
     server = await startServer()
     browser = await launchBrowser()
   })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  afterAll(() => closeAll(browser, server))
 
   it('a wrong password shows the server\'s reason; the right one signs in, opens the my page and survives a reload', async () => {
     const page = await openLogin()

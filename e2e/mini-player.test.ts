@@ -4,13 +4,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { browserPath, launchBrowser, phonePage, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
 
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
 interface Song {
   id: number
   title: string
@@ -23,7 +19,7 @@ interface HistoryPage {
 
 let server: RunningServer
 let browser: Browser
-let session: { token: string; userinfo: unknown }
+let session: Session
 
 async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
   const res = await fetch(`${server.url}${path}`, init)
@@ -51,25 +47,9 @@ const audio = (page: Page) =>
     return el ? { paused: el.paused, time: el.currentTime } : null
   })
 
-async function audioPlays(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')
-      return !!el && !el.paused && el.currentTime > 0.2
-    },
-    undefined,
-    { timeout: 20_000 },
-  )
-}
-
 /** Signed in, past the consent, on the home screen. */
 async function homePage(): Promise<Page> {
-  const page = await phonePage(browser, server.url)
-  await page.addInitScript((s) => {
-    window.localStorage.setItem('notFirstLaunch', 'true')
-    window.localStorage.setItem('token', JSON.stringify(s.token))
-    window.localStorage.setItem('userInfo', JSON.stringify(s.userinfo))
-  }, session)
+  const page = await pastConsentPage(browser, server.url, session)
   await page.goto('/')
   await bar(page, 'pages/index/index').waitFor()
   return page
@@ -91,19 +71,12 @@ describe.skipIf(!browserPath)('mini player', () => {
   beforeAll(async () => {
     server = await startServer()
     browser = await launchBrowser()
-    session = await api('/api/user/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ account: 'demo', password: 'demo123456' }),
-    })
+    session = await signIn(server.url, 'demo', 'demo123456')
     const songs = await api<{ data: Song[] }>('/api/music/index?page=1&limit=30')
     free = songs.data.find((s) => Number(s.is_paid) !== 1)!
     expect(free).toBeDefined()
   })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  afterAll(() => closeAll(browser, server))
 
   it('shows the song on the other screens and pauses the audio from there, recording each play once', async () => {
     const page = await homePage()

@@ -5,12 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { closeAll, type Envelope, type Session } from './steps.js'
 
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
 interface Song {
   id: number
   title: string
@@ -18,10 +14,6 @@ interface Song {
   cover: string
   url: string
   is_paid: number | string
-}
-interface Session {
-  token: string
-  userinfo: unknown
 }
 
 let server: RunningServer
@@ -149,10 +141,7 @@ describe.skipIf(!browserPath)('the play screen', () => {
     expect(free).toHaveLength(3)
     expect(paid).toBeTruthy()
   })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  afterAll(() => closeAll(browser, server))
 
   it('plays, pauses, resumes and seeks the real audio, with the lock-screen metadata', async () => {
     const page = await playPage(null)

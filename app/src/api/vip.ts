@@ -19,6 +19,19 @@ export function isVipAnswer(res: ApiResult<unknown> | null | undefined): boolean
   return data !== undefined && data !== null && data !== false && data !== 0 && data !== ''
 }
 
+export interface VipStatus {
+  vip: boolean
+  /** what the status carried for a member; null otherwise */
+  info: VipInfo | null
+}
+
+/** Asks the status and reads it by the VIP rule; rejects only when no response arrived. */
+export async function queryVipStatus(): Promise<VipStatus> {
+  const res = await getVipInfo()
+  if (!isVipAnswer(res)) return { vip: false, info: null }
+  return { vip: true, info: (envelopeOf(res)?.data ?? null) as VipInfo | null }
+}
+
 /**
  * The VIP rule as the play checks use it: no stored token asks nothing, and a failed query
  * (refused or no response) counts as no membership.

@@ -2,6 +2,9 @@
 
 import { isRecord } from './values'
 
+/** The storage key of the song one screen hands over to the play screen (JSON text of one record). */
+export const CURRENT_MUSIC_KEY = 'current_music_data'
+
 /**
  * A song id from the route query, read by its leading digits ("12abc" is 12). No digits, or a
  * number too large to be an id, gives null.

@@ -1,29 +1,19 @@
 // What the client operations do with an answer before handing it on.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { resetBaseUrls, setBaseUrls } from '@/api/baseUrls'
+import { describe, expect, it } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+import { BASE, eachWithApiPlatform } from './support'
 import { failMsg, isOk } from '@/api/request'
 import * as music from '@/api/music'
 import * as user from '@/api/user'
 import * as vip from '@/api/vip'
 import type { ApiResult } from '@/api/types'
 
-const BASE = 'https://api.example.test'
 let fake: FakePlatform
 
 const ok = (data: unknown, header: Record<string, string> = {}) => ({ header, body: { code: 1, msg: '', data } })
 
-beforeEach(() => {
-  fake = installPlatform(fakePlatform())
-  setBaseUrls({ BASE_URL: BASE })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  resetBaseUrls()
-  vi.restoreAllMocks()
-})
+eachWithApiPlatform((f) => (fake = f))
 
 function dataOf<T>(res: ApiResult<T>): T {
   if (!isOk<T>(res)) throw new Error('expected a success')

@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { fakePlatform, fakeImage, NOT_FOUND_HTML, type FakePlatform } from '@/platform/fake'
-import { resetBaseUrls, setBaseUrls } from '@/api/baseUrls'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeImage, NOT_FOUND_HTML, type FakePlatform } from '@/platform/fake'
+import { setBaseUrls } from '@/api/baseUrls'
+import { BASE, eachWithApiPlatform } from './support'
 import { apiRequest, checkLogin, failMsg, isOk, isUploadFailure, upload } from '@/api/request'
 import { redact } from '@/api/log'
 import * as music from '@/api/music'
 import * as user from '@/api/user'
 
-const BASE = 'https://api.example.test'
 let fake: FakePlatform
 
-beforeEach(() => {
-  fake = installPlatform(fakePlatform())
-  setBaseUrls({ BASE_URL: BASE })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  resetBaseUrls()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+eachWithApiPlatform((f) => (fake = f))
 
 describe('reading an answer', () => {
   it.each([

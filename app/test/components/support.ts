@@ -1,13 +1,13 @@
 // Shared set-up of the player component tests: the fake platform with the app's routes, fake
 // timers, a recorded console, a fresh player store and song records.
 
-import { inspect } from 'node:util'
 import { vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
+import type { FakePlatform } from '@/platform/fake'
 import { createPlayerStore, type PlayerStore } from '@/store'
 import type { HistoryEntry, MusicInfo } from '@/api/types'
+import { installAppPlatform, recordConsole, type AppPlatformOptions } from '../support'
+
+export { teardown } from '../support'
 
 export interface Rig {
   fake: FakePlatform
@@ -15,24 +15,12 @@ export interface Rig {
   consoleText(): string
 }
 
-export function rig(opts: { url?: string; storage?: Record<string, unknown> } = {}): Rig {
+export function rig(opts: AppPlatformOptions = {}): Rig {
   vi.useFakeTimers()
-  const lines: string[] = []
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 6 }))).join(' '))
-    })
-  }
-  const fake = installPlatform(
-    fakePlatform({ routes: isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: [...TAB_ROUTES], initialUrl: opts.url, storage: opts.storage }),
-  )
+  const consoleText = recordConsole(6)
+  const fake = installAppPlatform(opts)
   const store = createPlayerStore()
-  return { fake, store, consoleText: () => lines.join('\n') }
-}
-
-export function teardown(): void {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
+  return { fake, store, consoleText }
 }
 
 export const song = (over: Partial<MusicInfo> = {}): MusicInfo => ({

@@ -6,10 +6,10 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { baseUrl } from '../../api/baseUrls'
 import { log, logError } from '../../api/log'
-import { currentToken, failMsg, isOk, envelopeOf } from '../../api/request'
+import { currentToken, failMsg, isOk, envelopeOf, LOGIN_ROUTE } from '../../api/request'
 import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
 import { fetchMusicDetail, getAlbums, getBanners, getNewSongs, getPlaylists, getRadioList, getRankList, search } from '../../api/music'
-import { getVipInfo, isVipAnswer } from '../../api/vip'
+import { getVipInfo, isVipAnswer, queryVipStatus } from '../../api/vip'
 import type { AlbumRecord, ApiResult, BannerRecord, MusicInfo, PlaylistRecord, RadioRecord, RankRecord, VipInfo } from '../../api/types'
 import { albumPriceLabel, albumSongCount, formatCount, newSongPriceLabel, playlistSongCount, searchPriceLabel } from '../../lib/format'
 import { bannerAction, bannerPicture, bannerSongStep, decorBars, playlistCover, SEARCH_DELAY_MS, searchInputStep } from '../../lib/home'
@@ -19,11 +19,13 @@ import type { Random } from '../../lib/random'
 import { isRecord, isPresent, numberOf, textOf, textOr } from '../../lib/values'
 import { bannerLoginDialog } from '../../lib/dialogs'
 import { defineScreen } from '../../screen'
+import { CURRENT_MUSIC_KEY } from '../../lib/route'
 import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog, PAY_CODE_IMAGE, type PurchaseOutcome } from '../../components/purchase'
 
+export { LOGIN_ROUTE } from '../../api/request'
+export { CURRENT_MUSIC_KEY } from '../../lib/route'
+
 export const PLAY_ROUTE = '/pages/play/index'
-export const LOGIN_ROUTE = '/pages/login/index'
-export const CURRENT_MUSIC_KEY = 'current_music_data'
 export const NAV_FAILED = '页面跳转失败'
 export const NAV_THREW = '页面跳转异常'
 export const CHECK_FAILED = '检查权限失败'
@@ -197,9 +199,8 @@ export function createHomeModel(opts: HomeOptions = {}) {
       }
       if (currentToken() === '') return settle(false, null)
       try {
-        const res = await getVipInfo()
-        if (isVipAnswer(res)) settle(true, (envelopeOf(res)?.data ?? null) as VipInfo | null)
-        else settle(false, null)
+        const { vip, info } = await queryVipStatus()
+        settle(vip, info)
       } catch (err) {
         logError('home: vip status failed', err)
         settle(false, null)

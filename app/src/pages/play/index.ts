@@ -16,15 +16,15 @@ import { checkLogin, currentToken, envelopeOf, failMsg, isOk, tokenHeader } from
 import { baseUrl } from '../../api/baseUrls'
 import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
 import { favorite, fetchMusicDetail as requestMusicDetail, getMyFavoriteMusic, unfavorite } from '../../api/music'
-import { getVipInfo, isVipAnswer } from '../../api/vip'
+import { queryVipStatus } from '../../api/vip'
 import { getHistoryList } from '../../api/history'
 import { getLyrics as requestLyrics } from '../../api/lyrics'
 import { createOrder } from '../../api/pay'
 import { log, logError } from '../../api/log'
-import type { FavoriteRecord, HistoryEntry, MusicInfo, OrderRecord } from '../../api/types'
+import type { ApiResult, FavoriteRecord, HistoryEntry, MusicInfo, OrderRecord } from '../../api/types'
 import { ALBUM_NAME } from '../../lib/player'
 import { formatTime, progressOf, seekTarget, sliderTime } from '../../lib/format'
-import { queryId, storedSongFor } from '../../lib/route'
+import { CURRENT_MUSIC_KEY, queryId, storedSongFor } from '../../lib/route'
 import { isEmptyValue, isOkWithData, isRecord, looseIdEqual, numberOf, textOf, textOr } from '../../lib/values'
 import {
   isPurchased as songIsPurchased, mayDownload, needsPurchase, playRights, purchaseStatus, type PlayRightsStep,
@@ -42,16 +42,17 @@ import {
 } from '../../lib/download'
 import { DOWNLOAD_PAID_DIALOG, orderConfirmDialog, paidSongDialog } from '../../lib/dialogs'
 import { createHistorySheet } from '../../components/HistorySheet/HistorySheet'
+import { PAY_CODE_IMAGE } from '../../components/purchase'
+
+export { CURRENT_MUSIC_KEY } from '../../lib/route'
+export { PAY_CODE_IMAGE } from '../../components/purchase'
 
 export const PLAY_ROUTE = 'pages/play/index'
 export const HOME_TAB_URL = '/pages/index/index'
 export const VIP_URL = '/pages/vip/index'
 /** The one broadcast channel of this screen: "play", "pause", "stop" or "end". */
 export const AUDIO_STATE_CHANNEL = 'audioStateChange'
-/** The song another screen hands over to the play screen (JSON text of one song record). */
-export const CURRENT_MUSIC_KEY = 'current_music_data'
 export const DOWNLOAD_HISTORY_KEY = 'downloadHistory'
-export const PAY_CODE_IMAGE = '/static/images/qrcode.png'
 /** Title and close text of this screen's payment code popup. */
 export const PAY_CODE_TITLE = '扫码购买单曲'
 export const PAY_CODE_CLOSE_TEXT = '我知道了'
@@ -85,6 +86,11 @@ export const PLAY_TEXTS = Object.freeze({
 
 /** The server's answer when the song is liked already. */
 const ALREADY_FAVORITED = 'Already favorited'
+
+/** The `list` of a successful reply whose data is a record; null for any other reply. */
+function replyList(res: ApiResult<unknown>): unknown {
+  return isOk(res) && isRecord(res.data.data) ? (res.data.data as { list?: unknown }).list : null
+}
 
 // --- what all open play screens share ---
 
@@ -230,9 +236,9 @@ export function createPlayModel() {
     async function vipStep(step: PlayRightsStep | { kind: 'askVip' }): Promise<boolean | undefined> {
       if (step.kind !== 'askVip') return undefined
       try {
-        const res = await getVipInfo()
-        if (isVipAnswer(res)) {
-          vipInfo.value = envelopeOf(res)?.data ?? null
+        const status = await queryVipStatus()
+        if (status.vip) {
+          vipInfo.value = status.info
           return true
         }
       } catch (err) {
@@ -608,7 +614,7 @@ export function createPlayModel() {
       fb.showLoading(PLAY_TEXTS.historyLoading)
       try {
         const res = await getHistoryList(1, HISTORY_FALLBACK_LIMIT)
-        const list = isOk(res) && isRecord(res.data.data) ? (res.data.data as { list?: unknown }).list : null
+        const list = replyList(res)
         if (!Array.isArray(list) || list.length === 0) {
           replayCurrentMusic()
           return
@@ -723,7 +729,7 @@ export function createPlayModel() {
       try {
         const res = await getMyFavoriteMusic({ page: 1, limit: FAVORITE_PAGE_LIMIT })
         if (scope.ended || musicId.value !== id) return
-        const list = isOk(res) && isRecord(res.data.data) ? (res.data.data as { list?: unknown }).list : null
+        const list = replyList(res)
         if (!Array.isArray(list)) return
         isFavorite.value = (list as FavoriteRecord[]).some((e) => isRecord(e) && isRecord(e.music) && e.music.id === id)
       } catch (err) {

@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { catalogue, down, flush, ok, quiet, refused, song, start } from './support'
+import { describe, expect, it, vi } from 'vitest'
+import { catalogue, down, flush, ok, quietFakeTimers, refused, song, start } from './support'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  quiet()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+quietFakeTimers()
 
 const SECTION_PATHS = ['/api/banner/index', '/api/playlist/index', '/api/music/index', '/api/rank/index', '/api/radio/index', '/api/album/index']
 

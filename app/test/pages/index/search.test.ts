@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { down, flush, ok, quiet, refused, song, start } from './support'
+import { describe, expect, it, vi } from 'vitest'
+import { down, flush, ok, quietFakeTimers, refused, song, start } from './support'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  quiet()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+quietFakeTimers()
 
 const page = (...titles: string[]) => ok({ list: titles.map((t, i) => song({ id: i + 1, title: t })), total: titles.length })
 const searches = (fake: ReturnType<typeof start>['fake']) => fake.http.calls('/api/music/search')

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { down, flush, ok, quiet, refused, song, start } from './support'
+import { describe, expect, it, vi } from 'vitest'
+import { down, flush, ok, quietFakeTimers, refused, song, start } from './support'
 import type { BannerRecord } from '@/api/types'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  quiet()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+quietFakeTimers()
 
 type Fake = ReturnType<typeof start>['fake']
 const opened = (fake: Fake) => fake.nav.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)

@@ -1,9 +1,8 @@
-import { vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
+import { afterEach, beforeEach, vi } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
 import { createHomeModel, type HomeModel } from '@/pages/index/index'
 import { seededRandom } from '@/lib/random'
+import { installAppPlatform, quietConsole, teardown } from '../../support'
 
 export const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
 export const refused = (msg = '') => ({ body: { code: 0, msg, data: null } })
@@ -32,14 +31,18 @@ export function catalogue(fake: FakePlatform, over: Partial<Record<'banners' | '
 }
 
 export function start(storage: Record<string, unknown> = {}): { fake: FakePlatform; m: HomeModel } {
-  const fake = installPlatform(fakePlatform({ storage, routes: isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: [...TAB_ROUTES] }))
+  const fake = installAppPlatform({ storage })
   const m = createHomeModel({ random: seededRandom(1) })
   return { fake, m }
 }
 
 export const flush = () => vi.advanceTimersByTimeAsync(0)
 
-export function quiet() {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+/** Around each test of the calling file: fake timers and a quiet console (log and error). */
+export function quietFakeTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    quietConsole(['log', 'error'])
+  })
+  afterEach(teardown)
 }

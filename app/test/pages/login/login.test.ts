@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
 import { createLoginModel } from '@/pages/login'
-import { rig, teardown, userRecord, writesText, type Rig } from './support'
+import { expectConsentDialog, expectNoSecretLeak, rigOverPost, teardown, userRecord, type Rig } from './support'
 
 const LOGIN = 'POST /api/user/login'
 let r: Rig
@@ -10,8 +10,7 @@ afterEach(teardown)
 
 /** The login screen opened from a post, the way the sign-in gate opens it. */
 async function open(storage: Record<string, unknown> = {}) {
-  r = rig({ url: '/pages/forum/detail?id=3', storage })
-  await r.fake.nav.navigateTo('/pages/login/index')
+  r = await rigOverPost(storage, '/pages/login/index')
   return createLoginModel()
 }
 
@@ -42,12 +41,7 @@ describe('checks before any request', () => {
     for (const answer of [true, false]) {
       const done = m.handleLogin()
       await vi.advanceTimersByTimeAsync(0)
-      expect(r.fake.feedback.modals[0]).toMatchObject({
-        title: '温馨提示',
-        content: '请阅读并同意用户协议和隐私协议',
-        confirmText: '确定',
-        cancelText: '取消',
-      })
+      expectConsentDialog(r.fake)
       r.fake.feedback.answer(answer)
       await done
       expect(m.agreedToTerms).toBe(false)
@@ -198,10 +192,7 @@ describe('secrets', () => {
     await vi.advanceTimersByTimeAsync(61_000)
     await done
     expect(r.fake.http.calls(LOGIN)).toHaveLength(1)
-    expect(writesText(r.fake)).not.toContain(PASSWORD)
-    for (const key of r.fake.storage.keys()) expect(['token', 'userInfo']).toContain(key)
-    expect(r.consoleText()).not.toContain(PASSWORD)
-    expect(r.consoleText()).not.toContain(TOKEN)
+    expectNoSecretLeak(r, PASSWORD, TOKEN)
   })
 })
 

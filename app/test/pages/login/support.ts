@@ -1,11 +1,11 @@
 // Shared set-up of the sign-in and registration screen tests: the fake platform with the app's
 // routes, fake timers and a console that is recorded instead of printed.
 
-import { inspect } from 'node:util'
-import { vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
+import { expect, vi } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+import { installAppPlatform, recordConsole, type AppPlatformOptions } from '../../support'
+
+export { teardown } from '../../support'
 
 export interface Rig {
   fake: FakePlatform
@@ -13,23 +13,17 @@ export interface Rig {
   consoleText(): string
 }
 
-export function rig(opts: { url?: string; storage?: Record<string, unknown> } = {}): Rig {
+export function rig(opts: AppPlatformOptions = {}): Rig {
   vi.useFakeTimers()
-  const lines: string[] = []
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 10 }))).join(' '))
-    })
-  }
-  const fake = installPlatform(
-    fakePlatform({ routes: isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: [...TAB_ROUTES], initialUrl: opts.url, storage: opts.storage }),
-  )
-  return { fake, consoleText: () => lines.join('\n') }
+  const consoleText = recordConsole(10)
+  return { fake: installAppPlatform(opts), consoleText }
 }
 
-export function teardown(): void {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
+/** The rig with `urls` opened in turn over a post, the way the sign-in gate opens them. */
+export async function rigOverPost(storage: Record<string, unknown>, ...urls: string[]): Promise<Rig> {
+  const r = rig({ url: '/pages/forum/detail?id=3', storage })
+  for (const url of urls) await r.fake.nav.navigateTo(url)
+  return r
 }
 
 export const userRecord = (over: Record<string, unknown> = {}) => ({
@@ -43,3 +37,21 @@ export const userRecord = (over: Record<string, unknown> = {}) => ({
 
 /** Every storage write, as text: what a secret must never be part of. */
 export const writesText = (fake: FakePlatform) => JSON.stringify(fake.storage.writes)
+
+/** The consent dialog, with its texts, is the first dialog shown. */
+export function expectConsentDialog(fake: FakePlatform): void {
+  expect(fake.feedback.modals[0]).toMatchObject({
+    title: '温馨提示',
+    content: '请阅读并同意用户协议和隐私协议',
+    confirmText: '确定',
+    cancelText: '取消',
+  })
+}
+
+/** Only the session is stored, and neither the password nor the token reached the console. */
+export function expectNoSecretLeak(r: Rig, password: string, token: string): void {
+  expect(writesText(r.fake)).not.toContain(password)
+  for (const key of r.fake.storage.keys()) expect(['token', 'userInfo']).toContain(key)
+  expect(r.consoleText()).not.toContain(password)
+  expect(r.consoleText()).not.toContain(token)
+}

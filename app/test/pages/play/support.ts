@@ -2,34 +2,26 @@
 // a fresh player store, a quiet console, song factories and a small scripted catalogue.
 
 import { vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { fakePlatform, type FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
 import type { RecordedRequest } from '@/platform/fake/http'
-import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
 import { createPlayerStore, type PlayerStore } from '@/store'
 import { createPlayModel, type PlayModel } from '@/pages/play'
 import type { MusicInfo } from '@/api/types'
+import { installAppPlatform, quietConsole, type AppPlatformOptions } from '../../support'
+
+export { teardown } from '../../support'
 
 export interface Rig {
   fake: FakePlatform
   store: PlayerStore
 }
 
-export function rig(opts: { storage?: Record<string, unknown>; url?: string } = {}): Rig {
+export function rig(opts: AppPlatformOptions = {}): Rig {
   vi.useFakeTimers()
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {})
-  }
-  const fake = installPlatform(
-    fakePlatform({ routes: isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: [...TAB_ROUTES], initialUrl: opts.url, storage: opts.storage }),
-  )
+  quietConsole()
+  const fake = installAppPlatform(opts)
   const store = createPlayerStore()
   return { fake, store }
-}
-
-export function teardown(): void {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 }
 
 export function song(id: number, over: Partial<MusicInfo> = {}): MusicInfo {

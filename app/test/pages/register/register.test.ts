@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createRegisterModel } from '@/pages/register'
-import { rig, teardown, userRecord, writesText, type Rig } from '../login/support'
+import { expectConsentDialog, expectNoSecretLeak, rigOverPost, teardown, userRecord, type Rig } from '../login/support'
 
 const REGISTER = 'POST /api/user/register'
 let r: Rig
@@ -9,9 +9,7 @@ afterEach(teardown)
 
 /** Registration opened from the login screen, which was opened from a post. */
 async function open(storage: Record<string, unknown> = {}) {
-  r = rig({ url: '/pages/forum/detail?id=3', storage })
-  await r.fake.nav.navigateTo('/pages/login/index')
-  await r.fake.nav.navigateTo('/pages/register/index')
+  r = await rigOverPost(storage, '/pages/login/index', '/pages/register/index')
   return createRegisterModel()
 }
 
@@ -57,12 +55,7 @@ describe('checks, in order', () => {
     fill(m, 'newbie', 'secret123', 'secret123', false)
     const done = m.handleRegister()
     await vi.advanceTimersByTimeAsync(0)
-    expect(r.fake.feedback.modals[0]).toMatchObject({
-      title: '温馨提示',
-      content: '请阅读并同意用户协议和隐私协议',
-      confirmText: '确定',
-      cancelText: '取消',
-    })
+    expectConsentDialog(r.fake)
     r.fake.feedback.answer(true)
     await done
     expect(m.agreedToTerms).toBe(false)
@@ -142,10 +135,7 @@ describe('registering', () => {
       fill(m, 'newbie', PASSWORD)
       await m.handleRegister()
       expect(r.fake.http.calls(REGISTER)).toHaveLength(1)
-      expect(writesText(r.fake)).not.toContain(PASSWORD)
-      for (const key of r.fake.storage.keys()) expect(['token', 'userInfo']).toContain(key)
-      expect(r.consoleText()).not.toContain(PASSWORD)
-      expect(r.consoleText()).not.toContain(TOKEN)
+      expectNoSecretLeak(r, PASSWORD, TOKEN)
       teardown()
     }
   })

@@ -1,0 +1,60 @@
+// Steps several journeys share: the server's envelope, a real sign-in, a page past the consent,
+// the background player's state, and closing what a journey file started.
+
+import { expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { phonePage, type RunningServer } from './harness.js'
+
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface Session {
+  token: string
+  userinfo: unknown
+}
+
+/** A session from the real sign-in, sent as the app sends it (a form). */
+export async function signIn(serverUrl: string, account: string, password: string): Promise<Session> {
+  const res = await fetch(`${serverUrl}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account, password }),
+  })
+  const body = (await res.json()) as Envelope<Session>
+  expect(body.code).toBe(1)
+  return body.data
+}
+
+/** A phone page past the consent, signed in when a session is given (the storage values are JSON, as the app keeps them). */
+export async function pastConsentPage(browser: Browser, serverUrl: string, session?: Session | null): Promise<Page> {
+  const page = await phonePage(browser, serverUrl)
+  await page.addInitScript((s) => {
+    window.localStorage.setItem('notFirstLaunch', 'true')
+    if (s) {
+      window.localStorage.setItem('token', JSON.stringify(s.token))
+      window.localStorage.setItem('userInfo', JSON.stringify(s.userinfo))
+    }
+  }, session ?? null)
+  return page
+}
+
+/** The background player is playing and its position moves. */
+export async function audioPlays(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')
+      return !!el && !el.paused && el.currentTime > 0.2
+    },
+    undefined,
+    { timeout: 20_000 },
+  )
+}
+
+/** The end of a journey file: the browser, then the server, whichever were started. */
+export async function closeAll(browser: Browser | undefined, server: RunningServer | undefined): Promise<void> {
+  await browser?.close()
+  await server?.stop()
+}
