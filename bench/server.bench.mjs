@@ -1,7 +1,8 @@
 // Server throughput: requests per second of the busiest reads on the reference server, beside a bare
 // Fastify route answering the same JSON from memory (measured in the same run), then the same reads
 // after 10 000 songs and 1 000 000 history rows have been imported. Figures only, no verdict.
-// Run: npx tsx bench/server.bench.mjs   (BENCH_SECONDS=5 per measurement, BENCH_CONNECTIONS=10)
+// Run: npx tsx bench/server.bench.mjs   (BENCH_SECONDS=5 per measurement, BENCH_WARMUP=3 seconds of load
+// before each, BENCH_CONNECTIONS=10)
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import fs from 'node:fs'
@@ -24,6 +25,9 @@ const fromServer = createRequire(new URL('../server/package.json', import.meta.u
 const { Kysely, SqliteDialect } = await import(pathToFileURL(fromServer.resolve('kysely')).href)
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
+// Until the JIT has compiled a route's whole path its first seconds say little; the bare route warms
+// up far sooner than the server's, so a short warm-up measured mostly that difference.
+const WARMUP = Number(process.env.BENCH_WARMUP) || 3
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 10
 const SONGS = 10_000
 /** all of them the signed-in listener's: the heaviest user there can be */
@@ -36,7 +40,7 @@ const log = (...a) => console.log(...a)
 
 async function measure(url, headers = {}) {
   const opts = { url, headers, connections: CONNECTIONS, workers: 1 }
-  await autocannon({ ...opts, duration: 1 })
+  await autocannon({ ...opts, duration: WARMUP })
   const r = await autocannon({ ...opts, duration: SECONDS })
   if (r.errors || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx answers`)
   return { rps: r.requests.average, p99: r.latency.p99 }
@@ -79,7 +83,9 @@ const fmt = (n) => (n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toFixed
 const ratio = (a, b) => (b ? (a / b).toFixed(2) : '-')
 
 async function main() {
-  log(`reference server: seed 'small' in ${dataDir}; ${SECONDS} s per figure, ${CONNECTIONS} connections`)
+  const load = () => os.loadavg().map((n) => n.toFixed(2)).join(' ')
+  log(`reference server: seed 'small' in ${dataDir}; ${SECONDS} s per figure after ${WARMUP} s of warm-up, ${CONNECTIONS} connections`)
+  log(`load average ${load()} on ${os.cpus().length} cores`)
   const app = await buildApp({ dataDir, seed: 'small', logger: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const ref = `http://127.0.0.1:${app.server.address().port}`
@@ -151,6 +157,8 @@ async function main() {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)))
   log('\ngoals: small/bare ≥ 0.50, large/small ≥ 0.50 (no endpoint more than 2× slower on the large data)')
   for (const r of rows) log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
+
+  log(`load average ${load()}`)
 
   await bare.close()
   await app.close()

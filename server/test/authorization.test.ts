@@ -95,7 +95,8 @@ async function viewOfA() {
 
 /** Every row of every table but the ones sign-in and codes write, and B's own user row. */
 async function rowsOfEveryone() {
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(h.db)
+  // ordinary tables only: a full-text index's virtual and shadow tables are derived from them
+  const tables = await sql<{ name: string }>`SELECT name FROM pragma_table_list WHERE type = 'table' AND schema = 'main' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(h.db)
   const out: Record<string, unknown[]> = {}
   for (const { name } of tables.rows) {
     if (name === 'tokens' || name === 'sms_codes') continue

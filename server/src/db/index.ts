@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 
@@ -16,6 +16,105 @@ export interface OpenedDatabase {
   close(): Promise<void>
 }
 
+/** How many distinct statements stay prepared; repositories use a few dozen, `IN (…)` lists add more. */
+export const STATEMENT_CACHE_SIZE = 500
+
+type Row = Record<string, unknown>
+
+/**
+ * A statement kept prepared. A reader hands its rows over as arrays that are made into objects here:
+ * better-sqlite3 builds row objects through the engine's slow path, a third of what a row costs.
+ * Keys come in column order and a repeated name keeps its first place with the last value, as
+ * better-sqlite3's own objects do.
+ */
+class CachedStatement {
+  readonly reader: boolean
+  #names: string[] | undefined
+
+  constructor(readonly statement: SQLite.Statement) {
+    this.reader = statement.reader
+    const names = this.reader ? this.#columns() : undefined
+    // a column called __proto__ cannot be set by assignment: such a query keeps better-sqlite3's objects
+    if (names && !names.includes('__proto__')) {
+      statement.raw(true)
+      this.#names = names
+    }
+  }
+
+  #columns(): string[] {
+    return this.statement.columns().map((c) => c.name)
+  }
+
+  #object(values: unknown[]): Row {
+    // a schema change under a kept statement can change its columns
+    if (values.length !== this.#names!.length) this.#names = this.#columns()
+    const names = this.#names!
+    const row: Row = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    return row
+  }
+
+  all(parameters: ReadonlyArray<unknown>): unknown[] {
+    const rows = this.statement.all(parameters) as unknown[]
+    if (!this.#names) return rows
+    for (let i = 0; i < rows.length; i++) rows[i] = this.#object(rows[i] as unknown[])
+    return rows
+  }
+
+  run(parameters: ReadonlyArray<unknown>) {
+    return this.statement.run(parameters)
+  }
+
+  *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+    for (const values of this.statement.iterate(parameters)) yield this.#names ? this.#object(values as unknown[]) : values
+  }
+}
+
+/** Schema changes: statements prepared before one may describe columns that are gone. */
+const DDL = /^\s*(create|alter|drop)\b/i
+
+/**
+ * The connection as Kysely sees it, with its statements kept prepared. Kysely prepares every query
+ * again by default, which costs as much as running a small one. Statements are keyed by their SQL
+ * text, least recently used dropped past `max`, all of them on a schema change. Kysely runs one query
+ * at a time on its only connection (its driver holds a lock from acquiring the connection to
+ * releasing it, streams and transactions included), so a kept statement is never handed out while
+ * another caller is still stepping it; a busy one is replaced by a fresh one all the same, in case
+ * that ever changes.
+ */
+export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly cached: number } {
+  const statements = new Map<string, CachedStatement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    get cached() {
+      return statements.size
+    },
+    prepare(text: string) {
+      let st = statements.get(text)
+      if (st && !st.statement.busy) {
+        // re-inserted: Map order is the recency order
+        statements.delete(text)
+        statements.set(text, st)
+        return st
+      }
+      if (DDL.test(text)) {
+        statements.clear()
+        return sqlite.prepare(text)
+      }
+      st = new CachedStatement(sqlite.prepare(text))
+      statements.set(text, st)
+      if (statements.size > max) statements.delete(statements.keys().next().value!)
+      return st
+    },
+    close() {
+      statements.clear()
+      sqlite.close()
+    },
+  }
+}
+
 export function openDatabase(file: string): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -23,8 +122,48 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, sqlite, close: () => db.destroy() }
+}
+
+/** Stands for one named argument while a query is compiled (see `precompiled`). */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A query built and compiled once, on its first run, then run again with new values: building and
+ * compiling a query costs Kysely about as much as SQLite takes to run a small one, which matters on
+ * the busiest reads. `build` receives stand-ins for the named arguments: use each only as a value
+ * (compared, bound, limit/offset), never to choose what the query looks like, and keep lists out
+ * (`IN (…)` of a list changes the SQL with its length); make one query per shape instead.
+ */
+export function precompiled<P extends Record<string, unknown>, R>(
+  build: (db: Conn, args: P) => Compilable<R>,
+): (db: Conn, args: P) => Promise<R[]> {
+  let compiled: CompiledQuery<R> | undefined
+  let slots: readonly unknown[] = []
+  return async (db, args) => {
+    if (!compiled) {
+      const made = new Map<string, Slot>()
+      const standIns = new Proxy({} as P, {
+        get(_target, key) {
+          if (typeof key !== 'string') return undefined
+          let slot = made.get(key)
+          if (!slot) made.set(key, (slot = new Slot(key)))
+          return slot
+        },
+      })
+      const query = build(db, standIns).compile()
+      const bound = new Set(query.parameters.filter((v): v is Slot => v instanceof Slot))
+      const lost = [...made.values()].filter((s) => !bound.has(s))
+      if (lost.length) throw new Error(`precompiled query does not bind ${lost.map((s) => s.name).join(', ')}: ${query.sql}`)
+      compiled = query
+      slots = query.parameters
+    }
+    const parameters = slots.map((v) => (v instanceof Slot ? args[v.name] : v))
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows
+  }
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -292,6 +292,14 @@ export interface HistoryCountTable {
   n: number
 }
 
+/** Trigram full-text index of songs for substring search, kept by triggers (migration 050); rowid = songs.id. */
+export interface SongSearchTable {
+  rowid: number
+  title: string
+  artist: string
+  album: string | null
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -325,4 +333,5 @@ export interface Database {
   song_comment_likes: SongCommentLikeTable
   meta: MetaTable
   history_counts: HistoryCountTable
+  song_search: SongSearchTable
 }

@@ -1,6 +1,6 @@
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Conn } from '../db/index.js'
-import { now } from '../db/index.js'
+import { now, precompiled } from '../db/index.js'
 import type { Database, SongTable } from '../db/schema.js'
 import { hasPurchased } from './orders.js'
 import { isVip } from './vip.js'
@@ -79,50 +79,102 @@ export async function findLyrics(db: Conn, id: number): Promise<{ lyrics: string
   return db.selectFrom('songs').select('lyrics').where('id', '=', id).executeTakeFirst()
 }
 
-export async function searchSongs(db: Conn, keyword: string, page: number, limit: number) {
-  const text = keyword.trim()
-  if (!text) return { list: [], total: 0 }
-  const pattern = likeContains(text)
+/** Keywords this long are looked up in the trigram index first; shorter ones have no trigram to look up. */
+export const INDEXED_KEYWORD_CHARS = 3
+
+/** The keyword as one FTS5 phrase: inside double quotes only the quote itself needs doubling. */
+function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+/**
+ * `ref LIKE pattern` with `\` as the escape (see `likeContains`). The escape is written as char(92)
+ * rather than a literal on purpose: with a literal one SQLite plans the LIKE around the bound pattern
+ * and prepares the statement again each time the pattern changes, which costs more than the search.
+ * A pattern starting with `%` can use no index anyway.
+ */
+const likeLiterally = (ref: Expression<string | null>, pattern: string) => sql<boolean>`${ref} LIKE ${pattern} ESCAPE char(92)`
+
+type SearchArgs = { pattern: string; phrase: string }
+
+const searchMatches = (db: Conn, a: SearchArgs, indexed: boolean) => {
   const base = db
     .selectFrom('songs')
     .leftJoin('albums', 'albums.id', 'songs.album_id')
     .where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('songs.title')} LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`${eb.ref('songs.artist')} LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`${eb.ref('albums.name')} LIKE ${pattern} ESCAPE '\\'`,
+        likeLiterally(eb.ref('songs.title'), a.pattern),
+        likeLiterally(eb.ref('songs.artist'), a.pattern),
+        likeLiterally(eb.ref('albums.name'), a.pattern),
       ]),
     )
-  const { offset } = paging(page, limit)
-  const [rows, count] = await Promise.all([
-    base
-      .select([...SONG_COLUMNS, 'albums.name as album_name'])
-      .orderBy('songs.play_count', 'desc')
-      .orderBy('songs.id', 'asc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map(paidAsText), total: Number(count.n) }
+  if (!indexed) return base
+  return base.where('songs.id', 'in', (eb) =>
+    eb.selectFrom('song_search').select('song_search.rowid').where(sql<boolean>`song_search MATCH ${a.phrase}`),
+  )
 }
+
+type SearchPageArgs = SearchArgs & { limit: number; offset: number }
+const searchPage = (db: Conn, a: SearchPageArgs, indexed: boolean) =>
+  searchMatches(db, a, indexed)
+    .select([...SONG_COLUMNS, 'albums.name as album_name'])
+    .orderBy('songs.play_count', 'desc')
+    .orderBy('songs.id', 'asc')
+    .limit(a.limit)
+    .offset(a.offset)
+const searchCount = (db: Conn, a: SearchArgs, indexed: boolean) =>
+  searchMatches(db, a, indexed).select((eb) => eb.fn.countAll<number>().as('n'))
+const indexedSearchPage = precompiled((db, a: SearchPageArgs) => searchPage(db, a, true))
+const scanSearchPage = precompiled((db, a: SearchPageArgs) => searchPage(db, a, false))
+const indexedSearchCount = precompiled((db, a: SearchArgs) => searchCount(db, a, true))
+const scanSearchCount = precompiled((db, a: SearchArgs) => searchCount(db, a, false))
+
+/**
+ * Songs whose title, artist or album name contains the keyword literally, most played first. The
+ * LIKE test decides; for a keyword of three or more characters the trigram index narrows the rows it
+ * runs on first (it never misses a match: it folds case at least as widely as LIKE).
+ */
+export async function searchSongs(db: Conn, keyword: string, page: number, limit: number) {
+  const text = keyword.trim()
+  if (!text) return { list: [], total: 0 }
+  // NUL would end the phrase early in the index's query parser
+  const indexed = [...text].length >= INDEXED_KEYWORD_CHARS && !text.includes('\0')
+  const { offset } = paging(page, limit)
+  const args = { pattern: likeContains(text), phrase: indexed ? ftsPhrase(text) : '' }
+  const rows = await (indexed ? indexedSearchPage : scanSearchPage)(db, { ...args, limit, offset })
+  const list = rows.map(paidAsText)
+  // A page that is not full ends the list, so it tells the total; only a full page or one past the
+  // end needs counting (cheaper than count(*) OVER (), which keeps every match, columns and all).
+  if (rows.length < limit && (rows.length || !offset)) return { list, total: offset + rows.length }
+  const [count] = await (indexed ? indexedSearchCount : scanSearchCount)(db, args)
+  return { list, total: Number(count.n) }
+}
+
+// The song index is the busiest read: its queries are compiled once, one per shape.
+const songIndex = (db: Conn, categoryId?: number) =>
+  categoryId === undefined ? db.selectFrom('songs') : db.selectFrom('songs').where('songs.category_id', '=', categoryId)
+const songIndexPage = (db: Conn, a: { limit: number; offset: number }, categoryId?: number) =>
+  songIndex(db, categoryId)
+    .select(SONG_COLUMNS)
+    .orderBy('songs.createtime', 'desc')
+    .orderBy('songs.id', 'desc')
+    .limit(a.limit)
+    .offset(a.offset)
+const songIndexCount = (db: Conn, categoryId?: number) => songIndex(db, categoryId).select((eb) => eb.fn.countAll<number>().as('n'))
+const allSongsPage = precompiled((db, a: { limit: number; offset: number }) => songIndexPage(db, a))
+const categoryPage = precompiled((db, a: { limit: number; offset: number; categoryId: number }) => songIndexPage(db, a, a.categoryId))
+const allSongsCount = precompiled((db) => songIndexCount(db))
+const categoryCount = precompiled((db, a: { categoryId: number }) => songIndexCount(db, a.categoryId))
 
 /** The song index, newest first. */
 export async function listSongs(db: Conn, opts: { page: number; limit: number; categoryId?: number }) {
-  let base = db.selectFrom('songs')
-  if (opts.categoryId !== undefined) base = base.where('songs.category_id', '=', opts.categoryId)
   const { offset } = paging(opts.page, opts.limit)
-  const [rows, count] = await Promise.all([
-    base
-      .select(SONG_COLUMNS)
-      .orderBy('songs.createtime', 'desc')
-      .orderBy('songs.id', 'desc')
-      .limit(opts.limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { data: rows, total: Number(count.n) }
+  const { limit, categoryId } = opts
+  const [rows, count] =
+    categoryId === undefined
+      ? await Promise.all([allSongsPage(db, { limit, offset }), allSongsCount(db, {})])
+      : await Promise.all([categoryPage(db, { limit, offset, categoryId }), categoryCount(db, { categoryId })])
+  return { data: rows, total: Number(count[0].n) }
 }
 
 export async function randomSongs(db: Conn, n: number) {

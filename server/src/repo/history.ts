@@ -1,5 +1,5 @@
 import type { DB, Conn } from '../db/index.js'
-import { now } from '../db/index.js'
+import { now, precompiled } from '../db/index.js'
 import { paging } from './catalogue.js'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -10,20 +10,24 @@ export function formatPlayTime(seconds: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
+// compiled once: the history page is read on every visit of the "recently played" screen
+const historyPage = precompiled((db, a: { userId: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('history')
+    .innerJoin('songs', 'songs.id', 'history.music_id')
+    .select(['history.id', 'history.music_id', 'songs.title', 'songs.artist', 'songs.cover', 'history.play_time'])
+    .where('history.user_id', '=', a.userId)
+    .orderBy('history.id', 'desc')
+    .limit(a.limit)
+    .offset(a.offset),
+)
+const historyCount = precompiled((db, a: { userId: number }) =>
+  db.selectFrom('history_counts').select('n').where('user_id', '=', a.userId),
+)
+
 export async function listHistory(db: Conn, userId: number, page: number, limit: number) {
   const { offset } = paging(page, limit)
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('history')
-      .innerJoin('songs', 'songs.id', 'history.music_id')
-      .select(['history.id', 'history.music_id', 'songs.title', 'songs.artist', 'songs.cover', 'history.play_time'])
-      .where('history.user_id', '=', userId)
-      .orderBy('history.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    db.selectFrom('history_counts').select('n').where('user_id', '=', userId).executeTakeFirst(),
-  ])
+  const [rows, [count]] = await Promise.all([historyPage(db, { userId, limit, offset }), historyCount(db, { userId })])
   return {
     list: rows.map((r) => ({ ...r, play_time: formatPlayTime(r.play_time) })),
     total: count?.n ?? 0,

@@ -1,18 +1,21 @@
 import type { Conn, DB } from '../db/index.js'
-import { now } from '../db/index.js'
+import { now, precompiled } from '../db/index.js'
 import { PLAYLIST_COLUMNS, SONG_COLUMNS, paging, playlistMusicCount } from './catalogue.js'
 
-/** Songs of a playlist in playlist order, each with the time it was added. */
-export async function playlistSongs(db: Conn, playlistId: number) {
-  return db
+const playlistSongsQuery = precompiled((db, a: { playlistId: number }) =>
+  db
     .selectFrom('playlist_songs')
     .innerJoin('songs', 'songs.id', 'playlist_songs.music_id')
     .select([...SONG_COLUMNS, 'playlist_songs.add_time'])
-    .where('playlist_songs.playlist_id', '=', playlistId)
+    .where('playlist_songs.playlist_id', '=', a.playlistId)
     .orderBy('playlist_songs.weigh', 'desc')
     .orderBy('playlist_songs.add_time', 'asc')
-    .orderBy('songs.id', 'asc')
-    .execute()
+    .orderBy('songs.id', 'asc'),
+)
+
+/** Songs of a playlist in playlist order, each with the time it was added. */
+export async function playlistSongs(db: Conn, playlistId: number) {
+  return playlistSongsQuery(db, { playlistId })
 }
 
 async function withSongs<T extends object>(db: Conn, playlist: T & { id: number }) {
@@ -20,13 +23,13 @@ async function withSongs<T extends object>(db: Conn, playlist: T & { id: number 
   return { ...playlist, music_count: music_list.length, music_list }
 }
 
+// compiled once: the public playlist page is one of the busiest reads
+const publicPlaylist = precompiled((db, a: { id: number }) =>
+  db.selectFrom('playlists').select(PLAYLIST_COLUMNS).where('playlists.id', '=', a.id).where('playlists.is_private', '=', 0),
+)
+
 export async function publicPlaylistDetail(db: Conn, id: number) {
-  const pl = await db
-    .selectFrom('playlists')
-    .select(PLAYLIST_COLUMNS)
-    .where('playlists.id', '=', id)
-    .where('playlists.is_private', '=', 0)
-    .executeTakeFirst()
+  const [pl] = await publicPlaylist(db, { id })
   return pl ? withSongs(db, pl) : undefined
 }
 

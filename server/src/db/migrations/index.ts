@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_init.js'
 import * as m020 from './020_catalogue_indexes.js'
+import * as m050 from './050_song_search.js'
 
 // Listed statically so the compiled server needs no directory scan. Append new ones in order.
 export const migrations: Record<string, Migration> = {
   '001_init': m001,
   '020_catalogue_indexes': m020,
+  '050_song_search': m050,
 }
