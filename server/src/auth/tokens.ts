@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Conn } from '../db/index.js'
-import { now } from '../db/index.js'
+import { now, precompiled } from '../db/index.js'
 
 export const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex')
 
@@ -14,14 +14,15 @@ export async function issueToken(db: Conn, userId: number, ttlDays: number): Pro
   return token
 }
 
+// runs on every signed-in request
+const tokenRow = precompiled((db, a: { hash: string }) =>
+  db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', a.hash),
+)
+
 /** The user id a token belongs to, or null when it is unknown or expired. */
 export async function userIdForToken(db: Conn, token: string | undefined): Promise<number | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('tokens')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', sha256(token))
-    .executeTakeFirst()
+  const [row] = await tokenRow(db, { hash: sha256(token) })
   if (!row || row.expires_at <= now()) return null
   return row.user_id
 }

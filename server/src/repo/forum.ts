@@ -120,7 +120,7 @@ export async function listPosts(
   let q = db.selectFrom('forum_posts')
   if (filter.keyword) {
     const pat = likeContains(filter.keyword)
-    q = q.where(sql<boolean>`(${sql.ref('title')} LIKE ${pat} ESCAPE '\\' OR ${sql.ref('content')} LIKE ${pat} ESCAPE '\\')`)
+    q = q.where(sql<boolean>`(${sql.ref('title')} LIKE ${pat} ESCAPE char(92) OR ${sql.ref('content')} LIKE ${pat} ESCAPE char(92))`)
   }
   if (filter.authorId != null) q = q.where('user_id', '=', filter.authorId)
   if (filter.followerId != null) {
