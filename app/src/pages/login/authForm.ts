@@ -44,7 +44,7 @@ export interface AuthSubmit {
   nextFailed: string
 }
 
-export function createAuthForm(scope: ScreenScope, spec: AuthSubmit) {
+export function createAuthForm(scope: ScreenScope, how: AuthSubmit) {
   const p = platform
   const statusBarHeight = ref(p().system.info().statusBarHeight)
   const password = ref('')
@@ -65,7 +65,7 @@ export function createAuthForm(scope: ScreenScope, spec: AuthSubmit) {
   async function submit(): Promise<void> {
     // one request at a time: a second tap while one is out (or after success) does nothing
     if (loading.value || done.value) return
-    const problem = spec.fieldsError()
+    const problem = how.fieldsError()
     if (problem) {
       p().feedback.toast({ title: problem, icon: 'none' })
       return
@@ -76,20 +76,20 @@ export function createAuthForm(scope: ScreenScope, spec: AuthSubmit) {
     }
     loading.value = true
     try {
-      const outcome = await spec.send()
+      const outcome = await how.send()
       if (outcome.kind !== 'ok') {
         p().feedback.toast({ title: outcome.toast, icon: 'none' })
         return
       }
       saveSession(outcome.token, outcome.userinfo)
       done.value = true
-      p().feedback.toast({ title: spec.successToast, icon: 'success' })
+      p().feedback.toast({ title: how.successToast, icon: 'success' })
       scope.timeout(() => {
-        spec.next().catch((err: unknown) => {
-          logError(spec.nextFailed, err)
+        how.next().catch((err: unknown) => {
+          logError(how.nextFailed, err)
           done.value = false
         })
-      }, spec.delayMs)
+      }, how.delayMs)
     } catch {
       // the request layer has logged the transport failure
       p().feedback.toast({ title: '网络错误', icon: 'none' })
