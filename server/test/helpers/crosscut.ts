@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
 import { buildApp } from '../../src/app.js'
 import { issueToken } from '../../src/auth/tokens.js'
-import { now } from '../../src/db/index.js'
 import type { SongTable } from '../../src/db/schema.js'
 import { createUser, type NewUser } from '../../src/repo/users.js'
+import { songRow } from './catalogue.js'
 
 // The fixture of the cross-cutting tests (authorisation, bad input): one server on its own data
 // directory, users through the accounts repository, rows written straight to the database, and one
@@ -84,23 +84,7 @@ export async function harness(prefix: string): Promise<Harness> {
       return { id: row.id, token: await issueToken(db, row.id, 1), username, password }
     },
     async song(fields = {}) {
-      const row: Insertable<SongTable> = {
-        title: '歌',
-        artist: '歌手',
-        album_id: null,
-        cover: '',
-        url: '',
-        lyrics: null,
-        is_paid: 0,
-        price: '0',
-        vip_price: '0',
-        duration: 60,
-        description: '',
-        category_id: 0,
-        play_count: 0,
-        createtime: now(),
-        ...fields,
-      }
+      const row = songRow({ duration: 60, ...fields })
       return (await db.insertInto('songs').values(row).returning('id').executeTakeFirstOrThrow()).id
     },
     async call(method, url, input = {}, opts = {}) {
