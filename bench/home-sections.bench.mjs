@@ -6,6 +6,7 @@
 //
 //   npm run bench home-sections        (needs `npm run build` and Chromium)
 import { browserPath, launchBrowser, startServer } from '../e2e/harness.ts'
+import { median, ms } from './stats.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 12)
 const MARK = 'home:sections-rendered'
@@ -23,12 +24,6 @@ if (!browserPath) {
   process.exit(0)
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-const ms = (x) => `${x.toFixed(1)} ms`
 
 const BARE_PAGE = `<!doctype html><meta charset="utf-8"><title>bare</title><pre id="out"></pre>
 <script>

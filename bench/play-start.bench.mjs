@@ -10,6 +10,7 @@
 //
 //   npm run bench play-start        (needs `npm run build` and Chromium)
 import { browserPath, launchBrowser, phoneContext, startServer } from '../e2e/harness.ts'
+import { median, ms } from './stats.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 15)
 const TIMEOUT = 30_000
@@ -19,12 +20,6 @@ if (!browserPath) {
   process.exit(0)
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-const ms = (x) => `${x.toFixed(1)} ms`
 
 // Runs in every page before its own scripts. Capture listeners on the document see the events of
 // any element in it, media events included (they do not bubble, but they do pass the capture
