@@ -5,6 +5,7 @@ import { platform } from './platform'
 import type { NotificationClick } from './platform/types'
 import type { PlayerStore } from './store'
 import { log, logError } from './api/log'
+import { PLAY_SCREEN_ROUTE, playRouteFor } from './lib/route'
 
 export const CONSENT_KEY = 'notFirstLaunch'
 /** The key the song to open on a notification click is read from: the player's current song. */
@@ -84,8 +85,8 @@ export function createAppObject(store: PlayerStore): AppObject {
     const top = nav.stack()[nav.stack().length - 1]
     // the play screen on top already shows the current song (it follows the queue itself);
     // opening another would stack a copy for every lock-screen press
-    if (top && top.route === 'pages/play/index') return
-    const url = `/pages/play/index?id=${encodeURIComponent(id)}`
+    if (top && top.route === PLAY_SCREEN_ROUTE) return
+    const url = playRouteFor(id)
     nav.navigateTo(url).catch((err: unknown) => logError('opening the play screen failed', err))
   }
 

@@ -1,9 +1,21 @@
 // Reading what a screen is opened with: route query values and the song handed over in storage.
 
-import { isRecord } from './values'
+import { isRecord, textOf } from './values'
 
 /** The storage key of the song one screen hands over to the play screen (JSON text of one record). */
 export const CURRENT_MUSIC_KEY = 'current_music_data'
+
+export const PLAY_SCREEN_ROUTE = 'pages/play/index'
+
+/** A route opened for one record: "{route}?id={id}", the id encoded so it cannot change the route. */
+export function withQuery(route: string, id: unknown): string {
+  return `${route}?id=${encodeURIComponent(textOf(id))}`
+}
+
+/** The play screen's route for a song id. */
+export function playRouteFor(id: unknown): string {
+  return withQuery(`/${PLAY_SCREEN_ROUTE}`, id)
+}
 
 /**
  * A song id from the route query, read by its leading digits ("12abc" is 12). No digits, or a

@@ -58,9 +58,9 @@ import type { HistoryEntry } from '../../api/types'
 import { applyPage, removeById } from '../../lib/paging'
 import { textOf } from '../../lib/values'
 import { screenScope, type ScreenScope } from '../../screen'
+import { playRouteFor } from '../../lib/route'
 
 export const HISTORY_PAGE_SIZE = 10
-export const PLAY_ROUTE = '/pages/play/index'
 export const LOGIN_DELAY_MS = 1500
 
 export const HISTORY_TEXTS = Object.freeze({
@@ -86,10 +86,7 @@ export interface HistorySheetOptions {
   onPlay?: (entry: HistoryEntry) => void
 }
 
-/** The play screen's route for a song id. */
-export function playRouteFor(id: unknown): string {
-  return `${PLAY_ROUTE}?id=${encodeURIComponent(textOf(id))}`
-}
+export { playRouteFor }
 
 export function createHistorySheet(options: HistorySheetOptions = {}) {
   const scope = options.scope ?? screenScope()

@@ -27,11 +27,12 @@ import { defineScreen } from '../../screen'
 import { createHistorySheet, playRouteFor } from '../HistorySheet/HistorySheet'
 import { createPlayList, type QueueChange } from '../PlayList/PlayList'
 import { holdPlayRecorder, recordPlayHistory, recordResume } from './playRecords'
+import { PLAY_SCREEN_ROUTE } from '../../lib/route'
 
 export const LAST_PLAY_TIME_KEY = 'lastPlayTime'
 /** the song the stored pause position belongs to */
 export const LAST_PLAY_TIME_SONG_KEY = 'lastPlayTimeSong'
-export const PLAY_SCREEN_ROUTE = 'pages/play/index'
+export { PLAY_SCREEN_ROUTE }
 
 export const MINI_TEXTS = Object.freeze({
   noSong: '暂无播放歌曲',

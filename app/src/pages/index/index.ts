@@ -19,13 +19,12 @@ import type { Random } from '../../lib/random'
 import { isRecord, isPresent, numberOf, textOf, textOr } from '../../lib/values'
 import { bannerLoginDialog } from '../../lib/dialogs'
 import { defineScreen } from '../../screen'
-import { CURRENT_MUSIC_KEY } from '../../lib/route'
+import { CURRENT_MUSIC_KEY, playRouteFor, withQuery } from '../../lib/route'
 import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog, PAY_CODE_IMAGE, type PurchaseOutcome } from '../../components/purchase'
 
 export { LOGIN_ROUTE } from '../../api/request'
 export { CURRENT_MUSIC_KEY } from '../../lib/route'
 
-export const PLAY_ROUTE = '/pages/play/index'
 export const NAV_FAILED = '页面跳转失败'
 export const NAV_THREW = '页面跳转异常'
 export const CHECK_FAILED = '检查权限失败'
@@ -63,10 +62,6 @@ export interface HomeOptions {
 
 type Song = Partial<MusicInfo> & Record<string, unknown>
 type Section = 'banners' | 'playlists' | 'newSongs' | 'ranks' | 'stations' | 'albums'
-
-function withQuery(route: string, id: unknown): string {
-  return `${route}?id=${encodeURIComponent(textOf(id))}`
-}
 
 function orDefault(picture: unknown): string {
   const s = textOf(picture)
@@ -289,7 +284,7 @@ export function createHomeModel(opts: HomeOptions = {}) {
     /** The hand-off: the record under `current_music_data`, then the play screen for its id. */
     function playSong(song: Song): void {
       p().storage.set(CURRENT_MUSIC_KEY, JSON.stringify(song))
-      openPage(withQuery(PLAY_ROUTE, song.id))
+      openPage(playRouteFor(song.id))
     }
 
     function afterPurchaseChoice(outcome: PurchaseOutcome): void {
@@ -386,7 +381,7 @@ export function createHomeModel(opts: HomeOptions = {}) {
           toast('音乐信息不存在')
           return
         case 'open':
-          openPage(withQuery(PLAY_ROUTE, step.musicId))
+          openPage(playRouteFor(step.musicId))
           return
         case 'login': {
           let confirmed = false

@@ -47,7 +47,6 @@ import { PAY_CODE_IMAGE } from '../../components/purchase'
 export { CURRENT_MUSIC_KEY } from '../../lib/route'
 export { PAY_CODE_IMAGE } from '../../components/purchase'
 
-export const PLAY_ROUTE = 'pages/play/index'
 export const HOME_TAB_URL = '/pages/index/index'
 export const VIP_URL = '/pages/vip/index'
 /** The one broadcast channel of this screen: "play", "pause", "stop" or "end". */
