@@ -26,8 +26,12 @@ if (!browserPath) {
 // phase). The input's own timeStamp is kept, so a busy main thread that delays the handler counts
 // against the page, as the user would feel it.
 function instrument() {
-  const marks = { tap: null, loadstart: null, playing: null, src: '' }
-  const reset = () => Object.assign(marks, { tap: null, loadstart: null, playing: null, src: '' })
+  const marks = { tap: null, loadstart: null, playing: null, src: '', screen: null }
+  const reset = () => Object.assign(marks, { tap: null, loadstart: null, playing: null, src: '', screen: null })
+  // when the play screen is in the page (the app's runs only)
+  new MutationObserver(() => {
+    if (marks.tap !== null && marks.screen === null && document.querySelector('section[data-route="pages/play/index"]')) marks.screen = performance.now()
+  }).observe(document, { childList: true, subtree: true })
   const onInput = (e) => {
     if (marks.tap === null) marks.tap = e.timeStamp > 0 ? e.timeStamp : performance.now()
   }
@@ -56,13 +60,16 @@ function instrument() {
 async function tapToPlaying(page, target, songPath) {
   await page.evaluate(() => globalThis.__playStart.reset())
   await target.tap()
-  const handle = await page.waitForFunction(() => globalThis.__playStart.marks.playing !== null && globalThis.__playStart.marks, undefined, {
+  const handle = await page.waitForFunction(() => {
+    const m = globalThis.__playStart.marks
+    return m.playing !== null && (m.screen !== null || !document.querySelector('#app')) && m
+  }, undefined, {
     timeout: TIMEOUT,
   })
   const m = await handle.jsonValue()
   // the right song, not some other sound
   if (new URL(m.src).pathname !== songPath) throw new Error(`played ${m.src}, expected ${songPath}`)
-  return { total: m.playing - m.tap, toLoad: m.loadstart - m.tap, load: m.playing - m.loadstart }
+  return { total: m.playing - m.tap, toLoad: m.loadstart - m.tap, load: m.playing - m.loadstart, screen: m.screen === null ? NaN : m.screen - m.tap }
 }
 
 /** A fresh profile past the consent, instrumented. */
@@ -161,6 +168,7 @@ try {
   console.log(`    app (home row → play screen)   ${ms(a)}   (tap → load start ${part(app, 'toLoad')}, load start → playing ${part(app, 'load')})`)
   console.log(`    bare <audio> + button          ${ms(b)}   (tap → load start ${part(bare, 'toLoad')}, load start → playing ${part(bare, 'load')})`)
   console.log(`    ratio app / bare               ${(a / b).toFixed(2)}× (goal ≤ 1.2×)`)
+  console.log(`    app: tap → play screen in the page ${part(app, 'screen')}`)
   console.log(`  store hand-off → playing`)
   console.log(`    app (store + background player) ${ms(handOff.app)}`)
   console.log(`    bare element, src set           ${ms(handOff.bare)}`)

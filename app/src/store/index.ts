@@ -5,6 +5,7 @@
 //   store.state.musicInfo / isPlaying / isLoading / audioContext / playlist / currentIndex / playSource
 //   store.setMusicInfo(song)            current song: deep copy, media paths completed, kept as lastPlayInfo
 //   store.setAudioContext(player)       install the player (stops what played); subscribed once, for good
+//   store.loadCurrentSong()             the current song into the installed player (left alone when on it)
 //   store.setPlaylistWithSource({ playlist, currentIndex, playSource })   a list screen's hand-off
 //   store.togglePlay()                  play/pause for places without player logic (notification button)
 //
@@ -75,6 +76,11 @@ export interface PlayerStore {
   resetRetries(): void
   /** installs the player: stops the one installed before; an empty argument is ignored */
   setAudioContext(player: BackgroundAudio | null | undefined): void
+  /**
+   * Installs the background player and starts the current song in it with its lock-screen
+   * metadata; a player already on the song is left as it is. Null when the song has no url.
+   */
+  loadCurrentSong(): BackgroundAudio | null
   /** a list replaces the queue (persisted); anything else is ignored */
   setPlaylist(list: unknown): void
   /** a whole number of 0 or more; anything else is ignored */
@@ -187,6 +193,21 @@ export function createPlayerStore(): PlayerStore {
       subscribed.add(raw)
       subscribe(raw)
     }
+  }
+
+  function loadCurrentSong(): BackgroundAudio | null {
+    const url = songUrl()
+    if (!url) return null
+    const player = p().audio.background()
+    if (player.src === url && state.audioContext === toRaw(player)) return player
+    setAudioContext(player)
+    const meta = audioMeta(state.musicInfo, '')
+    player.title = meta.title
+    player.singer = meta.singer
+    player.coverImgUrl = meta.coverImgUrl
+    player.epname = meta.epname
+    player.src = url
+    return player
   }
 
   function setPlaylist(list: unknown): void {
@@ -425,6 +446,7 @@ export function createPlayerStore(): PlayerStore {
       clearRetryTimer()
     },
     setAudioContext,
+    loadCurrentSong,
     setPlaylist,
     setCurrentIndex,
     setPlaySource,

@@ -14,11 +14,13 @@ import type { AlbumRecord, ApiResult, BannerRecord, MusicInfo, PlaylistRecord, R
 import { albumPriceLabel, albumSongCount, formatCount, newSongPriceLabel, playlistSongCount, searchPriceLabel } from '../../lib/format'
 import { bannerAction, bannerPicture, bannerSongStep, decorBars, playlistCover, SEARCH_DELAY_MS, searchInputStep } from '../../lib/home'
 import { createLatest } from '../../lib/latest'
-import { isPurchased, paidForPlay } from '../../lib/permissions'
+import { isPurchased, paidForPlay, playRights } from '../../lib/permissions'
 import type { Random } from '../../lib/random'
 import { isRecord, isPresent, numberOf, textOf, textOr } from '../../lib/values'
 import { bannerLoginDialog } from '../../lib/dialogs'
 import { defineScreen } from '../../screen'
+import { usePlayerStore } from '../../store'
+import type { BackgroundAudio } from '../../platform/types'
 import { CURRENT_MUSIC_KEY, playRouteFor, withQuery } from '../../lib/route'
 import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog, PAY_CODE_IMAGE, type PurchaseOutcome } from '../../components/purchase'
 
@@ -29,6 +31,8 @@ export const NAV_FAILED = '页面跳转失败'
 export const NAV_THREW = '页面跳转异常'
 export const CHECK_FAILED = '检查权限失败'
 export const NETWORK_ERROR = '网络错误'
+/** Longest a started song holds its play screen back while the audio gets ready. */
+export const PLAY_SCREEN_WAIT_MS = 80
 export const RADIO_CARD_BARS = 20
 export const STATION_BARS = 8
 
@@ -281,10 +285,45 @@ export function createHomeModel(opts: HomeOptions = {}) {
 
     // ---- playing
 
-    /** The hand-off: the record under `current_music_data`, then the play screen for its id. */
+    /**
+     * The hand-off: the record under `current_music_data`, then the play screen for its id.
+     *
+     * A song the listener may play without asking the server starts at once, and the play screen
+     * is built once the audio can play (at most `PLAY_SCREEN_WAIT_MS` later): the browser fetches
+     * and decodes the audio only between tasks, and building the screen meanwhile held the first
+     * sound back by about its whole cost. The play screen takes the running song over and checks
+     * it again with the detail.
+     */
     function playSong(song: Song): void {
       p().storage.set(CURRENT_MUSIC_KEY, JSON.stringify(song))
-      openPage(playRouteFor(song.id))
+      const route = playRouteFor(song.id)
+      const rights = playRights(song, currentToken() !== '')
+      const player = rights.kind === 'decided' && rights.allowed && textOf(song.url) !== '' ? startSong(song) : null
+      if (!player) {
+        openPage(route)
+        return
+      }
+      let opened = false
+      const stops: Array<() => void> = []
+      const open = () => {
+        if (opened) return
+        opened = true
+        for (const stop of stops) stop()
+        openPage(route)
+      }
+      // the screen goes up in a task of its own, after the one that reports the audio ready
+      const soon = () => void stops.push(scope.timeout(open, 0))
+      stops.push(player.on('canplay', soon), player.on('error', soon), player.on('stop', soon))
+      stops.push(scope.timeout(open, PLAY_SCREEN_WAIT_MS))
+    }
+
+    /** The song into the player; null when it was there already or has nothing to play. */
+    function startSong(song: Song): BackgroundAudio | null {
+      const store = usePlayerStore()
+      const before = p().audio.background().src
+      store.setMusicInfo(song)
+      const player = store.loadCurrentSong()
+      return player && player.src !== before ? player : null
     }
 
     function afterPurchaseChoice(outcome: PurchaseOutcome): void {

@@ -22,10 +22,9 @@ import { getLyrics as requestLyrics } from '../../api/lyrics'
 import { createOrder } from '../../api/pay'
 import { log, logError } from '../../api/log'
 import type { ApiResult, FavoriteRecord, HistoryEntry, MusicInfo, OrderRecord } from '../../api/types'
-import { ALBUM_NAME } from '../../lib/player'
 import { formatTime, progressOf, seekTarget, sliderTime } from '../../lib/format'
 import { CURRENT_MUSIC_KEY, queryId, storedSongFor } from '../../lib/route'
-import { isEmptyValue, isOkWithData, isRecord, looseIdEqual, numberOf, textOf, textOr } from '../../lib/values'
+import { isEmptyValue, isOkWithData, isRecord, looseIdEqual, numberOf, textOf } from '../../lib/values'
 import {
   isPurchased as songIsPurchased, mayDownload, needsPurchase, playRights, purchaseStatus, type PlayRightsStep,
 } from '../../lib/permissions'
@@ -346,12 +345,7 @@ export function createPlayModel() {
         attachPlayerHandlers(player)
         return
       }
-      store.setAudioContext(player)
-      player.title = textOr(song.title, '未知歌曲')
-      player.singer = textOr(song.artist, '未知歌手')
-      player.coverImgUrl = absUrl(song.cover)
-      player.epname = ALBUM_NAME
-      player.src = url
+      store.loadCurrentSong()
       audioCtx.value = player
       currentTime.value = 0
       duration.value = 0

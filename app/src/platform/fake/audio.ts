@@ -40,6 +40,8 @@ export class FakeBackgroundAudio implements BackgroundAudio {
   paused = true
   /** the duration a newly loaded source reports */
   loadedDuration = 180
+  /** a slow network: a new source finishes loading this many ms later */
+  loadDelayMs = 0
   /** refuse plays as a browser does before any user gesture */
   autoplayBlocked = false
   /** the last play was refused (autoplayBlocked); cleared by the next play */
@@ -188,12 +190,12 @@ export class FakeBackgroundAudio implements BackgroundAudio {
   }
 
   // the load completes after the events queued alongside it (a pause() right after the src, say)
-  private loadTask(): void {
+  private loadTask(delay = this.loadDelayMs): void {
     const t = setTimeout(() => {
       this.mediaTasks.delete(t)
-      if (this.mediaTasks.size > 0) this.loadTask()
+      if (this.mediaTasks.size > 0) this.loadTask(0)
       else this.finishLoad()
-    }, 0)
+    }, delay)
     this.mediaTasks.add(t)
   }
 

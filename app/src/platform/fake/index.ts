@@ -64,6 +64,7 @@
  *     currentTime, duration, paused are writable.
  *     player.log: 'src:URL' | 'play' | 'pause' | 'stop' | 'seek:N'   player.advance(s) → 'timeupdate'
  *     player.autoplayBlocked = true   plays are refused as without a user gesture: 'pause', blocked
+ *     player.loadDelayMs = N   a new source's load (canplay or error) completes N ms later
  *   failSource(url | RegExp | fn, errCode = 10003)   that source fails to load: play, pause, error
  *   emit(event, payload?)   deliver an event now (with its state change: ended/pause/error pause)
  *   listenerCount(event?)

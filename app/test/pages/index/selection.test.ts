@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { down, flush, ok, quietFakeTimers, refused, song, start } from './support'
 import type { BannerRecord } from '@/api/types'
+import { PLAY_SCREEN_WAIT_MS } from '@/pages/index/index'
 
 quietFakeTimers()
 
@@ -25,22 +26,61 @@ const CATALOGUE_DIALOG = {
 }
 
 describe('touching a song', () => {
-  it('hands a free song over through current_music_data (JSON text) and opens the play screen', async () => {
+  it('hands a free song over through current_music_data (JSON text), starts it, and opens the play screen once it can play', async () => {
     const { fake, m } = start()
     const s = song({ id: 7, extra: 'kept' })
     await m.handleSelectSong(s)
     expect(fake.storage.getRaw('current_music_data')).toBe(JSON.stringify(JSON.stringify(s)))
     expect(handedOver(fake)).toEqual(s)
+    // the sound first: the source is set in the tap, the screen waits for the player
+    expect(fake.audio.player.log).toEqual(['src:/media/7.mp3'])
+    expect(fake.audio.player).toMatchObject({ title: '晚风', singer: '林夕', coverImgUrl: '/media/covers/7.png' })
+    expect(opened(fake)).toEqual([])
+    await vi.advanceTimersByTimeAsync(2)
     expect(opened(fake)).toEqual(['/pages/play/index?id=7'])
     expect(fake.nav.top()).toMatchObject({ route: 'pages/play/index', query: { id: '7' } })
     expect(fake.http.requests).toHaveLength(0)
+    // the waits are over: no second screen later
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(opened(fake)).toEqual(['/pages/play/index?id=7'])
   })
 
-  it('lets a result marked paid with the text "1" through without the pre-check', async () => {
+  it.each([
+    ['a load that takes long', (p: Fake['audio']['player']) => (p.loadDelayMs = 5000), PLAY_SCREEN_WAIT_MS],
+    ['a load that fails', (p: Fake['audio']['player']) => p.failSource(/7\.mp3$/), 0],
+  ])('opens the play screen of a started song without waiting past %s', async (_what, arrange, waits) => {
     const { fake, m } = start()
-    await m.handleSelectSong(song({ is_paid: '1' }))
+    arrange(fake.audio.player)
+    await m.handleSelectSong(song())
+    if (waits > 0) {
+      await vi.advanceTimersByTimeAsync(waits - 1)
+      expect(opened(fake)).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+    } else {
+      await vi.advanceTimersByTimeAsync(2)
+    }
+    expect(opened(fake)).toEqual(['/pages/play/index?id=7'])
+  })
+
+  it('opens the play screen at once for the song the player is on already', async () => {
+    const { fake, m } = start()
+    await m.handleSelectSong(song())
+    await vi.advanceTimersByTimeAsync(2)
+    await m.handleSelectSong(song())
+    expect(opened(fake)).toEqual(['/pages/play/index?id=7', '/pages/play/index?id=7'])
+    expect(fake.audio.player.log).toEqual(['src:/media/7.mp3'])
+  })
+
+  it.each([
+    ['marked paid with the text "1"', song({ is_paid: '1' })],
+    ['without a url', song({ url: '' })],
+  ])('lets a song %s through without the pre-check, for the play screen to start', async (_what, s) => {
+    const { fake, m } = start()
+    await m.handleSelectSong(s)
+    await vi.advanceTimersByTimeAsync(2)
     expect(fake.http.requests).toHaveLength(0)
     expect(opened(fake)).toEqual(['/pages/play/index?id=7'])
+    expect(fake.audio.player.log).toEqual(s.url ? ['src:/media/7.mp3'] : [])
   })
 
   const paid = song({ id: 7, is_paid: 1 })
