@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { serviceWorker } from './build/pwa'
+import { homePreload } from './build/preload'
 
 // A font source on another host (absolute or protocol-relative) with its format hint. An inlined
 // data: source never matches: it does not start with "//" right after "url(".
@@ -38,10 +39,13 @@ function ownOriginOnly(): Plugin {
   }
 }
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
+  root: appRoot,
   plugins: [
     ownOriginOnly(),
+    homePreload(loadEnv(mode, appRoot, 'VITE_').VITE_BASE_URL ?? ''),
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     // /sw.js with this build's precache list
@@ -54,4 +58,4 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
   },
-})
+}))

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TransportError } from '@/platform/errors'
 import { createWebHttp } from '@/platform/web/http'
+import { createPreloads, PRELOAD_FRESH_MS, type PreloadTable } from '@/platform/web/preloads'
 
 interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: string }
 
@@ -138,5 +139,46 @@ describe('browser http over a real server', () => {
     const file = form.get('file') as File
     expect(file.name).toBe('a.png')
     expect(await file.text()).toBe('PNGDATA')
+  })
+})
+
+describe('answers the page started early', () => {
+  const early = (text: string) => Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, text })
+  const JSON_HEADERS = { 'content-type': 'application/json' }
+
+  function withTable(table: PreloadTable, now = 100) {
+    return createWebHttp({ timeoutMs: 60000, preloads: createPreloads({ table: () => table, resolve: (u) => new URL(u, base).href, now: () => now }) })
+  }
+
+  it('stands in once for the same address and headers; the next request goes to the server', async () => {
+    const table: PreloadTable = { [`${base}/json?early=1`]: { headers: JSON_HEADERS, answer: early('{"code":1,"data":"early"}') } }
+    const h = withTable(table)
+    const before = seen.length
+    const first = await h.request({ url: `${base}/json?early=1`, header: { 'Content-Type': 'application/json' } })
+    expect(first).toEqual({ statusCode: 200, header: { 'content-type': 'application/json' }, data: { code: 1, data: 'early' } })
+    expect(seen.length).toBe(before)
+    const second = await h.request({ url: `${base}/json?early=1`, header: { 'content-type': 'application/json' } })
+    expect(second.data).toEqual({ code: 1, msg: 'ok', data: { n: 1 } })
+    expect(seen.length).toBe(before + 1)
+  })
+
+  it.each([
+    ['other headers (a token the page did not send)', { 'content-type': 'application/json', token: 'tk' }, 'GET', 100],
+    ['another method', JSON_HEADERS, 'POST', 100],
+    ['an answer older than the page start allows', JSON_HEADERS, 'GET', PRELOAD_FRESH_MS + 1],
+  ] as const)('is not used for %s', async (_what, header, method, now) => {
+    const table: PreloadTable = { [`${base}/json`]: { headers: JSON_HEADERS, answer: early('"stale"') } }
+    const before = seen.length
+    const res = await withTable(table, now).request({ url: `${base}/json`, method, header: { ...header } })
+    expect(res.data).toEqual({ code: 1, msg: 'ok', data: { n: 1 } })
+    expect(seen.length).toBe(before + 1)
+  })
+
+  it('asks the server itself when the early request failed', async () => {
+    const failed = Promise.reject(new TypeError('Failed to fetch'))
+    failed.catch(() => undefined)
+    const table: PreloadTable = { [`${base}/json`]: { headers: JSON_HEADERS, answer: failed } }
+    const res = await withTable(table).request({ url: `${base}/json`, header: { ...JSON_HEADERS } })
+    expect(res.data).toEqual({ code: 1, msg: 'ok', data: { n: 1 } })
   })
 })

@@ -3,10 +3,13 @@
 import { TransportError } from '../errors'
 import { encodeRequest, lowerHeaders, parseBody } from '../httpCodec'
 import type { HttpPart, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+import type { Preloads } from './preloads'
 
 export interface WebHttpOptions {
   /** default time-out in ms */
   timeoutMs?: number
+  /** answers the page started early, taken instead of a second request */
+  preloads?: Preloads
 }
 
 function headersOf(res: Response): Record<string, string> {
@@ -48,6 +51,15 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpPart {
   return {
     async request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
       const enc = encodeRequest(req)
+      const early = enc.method === 'GET' ? opts.preloads?.take(enc.url, enc.headers) : null
+      if (early) {
+        try {
+          const a = await early
+          return { statusCode: a.status, header: a.headers, data: parseBody(a.text) as T }
+        } catch {
+          // the early request found no server: this one tries again, with its own time-out
+        }
+      }
       const { res, text } = await exchange(
         enc.url,
         { method: enc.method, headers: enc.headers, body: enc.body, credentials: 'same-origin' },

@@ -11,6 +11,7 @@ import { createWebFrames } from './frames'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebNav } from './nav'
+import { windowPreloads } from './preloads'
 import { createWebPayment } from './payment'
 import { createWebRichText } from './richText'
 import { createWebStorage } from './storage'
@@ -26,7 +27,7 @@ export interface WebPlatformOptions extends NavRules {
 export function webPlatform(opts: WebPlatformOptions): Platform {
   const timeoutMs = opts.timeoutMs ?? 60000
   return {
-    http: createWebHttp({ timeoutMs }),
+    http: createWebHttp({ timeoutMs, preloads: windowPreloads() }),
     storage: createWebStorage(),
     nav: createWebNav({ isKnownRoute: opts.isKnownRoute, homeRoute: opts.homeRoute, tabRoutes: opts.tabRoutes }),
     feedback: createWebFeedback(),

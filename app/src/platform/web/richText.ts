@@ -2,6 +2,7 @@ import { createSanitizer } from '../richTextPolicy'
 import type { RichTextPart } from '../types'
 
 export function createWebRichText(): RichTextPart {
-  const sanitize = createSanitizer(window)
-  return { sanitize }
+  // set up on the first document shown, not during start-up
+  let sanitize: RichTextPart['sanitize'] | null = null
+  return { sanitize: (html) => (sanitize ??= createSanitizer(window))(html) }
 }

@@ -18,14 +18,27 @@ function insets(): { top: number; bottom: number } {
 }
 
 export function createWebSystem(): SystemPart {
+  // Measuring makes the browser bring every style up to date; screens ask while they are being
+  // built, so the insets are measured once, now, and again only after the window changed.
+  let known: { top: number; bottom: number } | null = insets()
+  const forget = () => {
+    known = null
+  }
+  window.addEventListener('resize', forget, { passive: true })
+  window.addEventListener('orientationchange', forget, { passive: true })
   return {
     info(): SystemInfo {
-      const { top, bottom } = insets()
+      const { top, bottom } = (known ??= insets())
+      // read on demand: with a phone viewport the window's size waits for a layout
       return {
         statusBarHeight: top,
         safeAreaBottom: bottom,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        get windowWidth() {
+          return window.innerWidth
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
       }
     },
   }

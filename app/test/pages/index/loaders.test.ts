@@ -1,11 +1,26 @@
 import { describe, expect, it, vi } from 'vitest'
 import { catalogue, down, flush, ok, quietFakeTimers, refused, song, start } from './support'
+import { HOME_PRELOADS } from '@/pages/index/preload'
 
 quietFakeTimers()
 
 const SECTION_PATHS = ['/api/banner/index', '/api/playlist/index', '/api/music/index', '/api/rank/index', '/api/radio/index', '/api/album/index']
 
 describe('loading the sections', () => {
+  it.each([
+    ['signed out', {}],
+    ['signed in', { token: 'tk-1' }],
+  ])('asks, %s, for exactly what the page started early (address and headers)', async (_who, storage) => {
+    const { fake, m } = start(storage)
+    void m.onLoad({})
+    await flush()
+    const sent = fake.http.requests.map((r) => ({ url: r.url, headers: r.headers }))
+    const token = 'token' in storage ? storage.token : ''
+    expect(sent).toEqual(
+      HOME_PRELOADS.map((p) => ({ url: p.path, headers: { 'content-type': 'application/json', ...(p.token ? { token } : {}) } })),
+    )
+  })
+
   it('asks for all six at once, in screen order, and fills every section with its texts and pictures', async () => {
     const { fake, m } = start()
     // slow answers: every request must be out before the first one is back
