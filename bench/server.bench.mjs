@@ -1,6 +1,8 @@
 // Server throughput: requests per second of the busiest reads on the reference server, beside a bare
 // Fastify route answering the same JSON from memory (measured in the same run), then the same reads
-// after 10 000 songs and 1 000 000 history rows have been imported. Figures only, no verdict.
+// after 10 000 songs and 1 000 000 history rows have been imported. Every read is measured twice, on a
+// server keeping answers in memory (the default) and on one with READ_CACHE off beside it on the same
+// data, so the queries stay measured too. Figures only, no verdict.
 // Run: npx tsx bench/server.bench.mjs   (BENCH_SECONDS=5 per measurement, BENCH_WARMUP=3 seconds of load
 // before each, BENCH_CONNECTIONS=10)
 import { spawn } from 'node:child_process'
@@ -86,9 +88,13 @@ async function main() {
   const load = () => os.loadavg().map((n) => n.toFixed(2)).join(' ')
   log(`reference server: seed 'small' in ${dataDir}; ${SECONDS} s per figure after ${WARMUP} s of warm-up, ${CONNECTIONS} connections`)
   log(`load average ${load()} on ${os.cpus().length} cores`)
-  const app = await buildApp({ dataDir, seed: 'small', logger: false })
+  const app = await buildApp({ dataDir, seed: 'small', logger: false, settings: { readCache: true } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const ref = `http://127.0.0.1:${app.server.address().port}`
+  // the same data through a connection of its own, nothing kept in memory
+  const plain = await buildApp({ dataDir, seed: 'small', logger: false, settings: { readCache: false } })
+  await plain.listen({ port: 0, host: '127.0.0.1' })
+  const plainRef = `http://127.0.0.1:${plain.server.address().port}`
   const db = app.ctx.db
 
   const listener = await createUser(db, { username: 'bench_listener', password: 'bench-password' })
@@ -102,7 +108,11 @@ async function main() {
   const keyword = seedSongs[0].artist
   const playlist = await db.selectFrom('playlists').select('id').where('is_private', '=', 0).orderBy('id').executeTakeFirstOrThrow()
 
-  const answer = async (e) => (await app.inject({ url: e.path, headers: e.headers })).json()
+  const answer = async (e) => {
+    const [kept, fresh] = await Promise.all([app, plain].map(async (a) => (await a.inject({ url: e.path, headers: e.headers })).body))
+    if (kept !== fresh) throw new Error(`${e.path}: the two servers answer differently`)
+    return JSON.parse(kept)
+  }
   const endpoints = [
     { name: '/api/music/index', path: '/api/music/index', plan: (k) => listSongs(k, { page: 1, limit: 10 }) },
     { name: `/api/music/search?keyword=${keyword}`, path: `/api/music/search?keyword=${encodeURIComponent(keyword)}`, plan: (k) => searchSongs(k, keyword, 1, 10) },
@@ -125,7 +135,8 @@ async function main() {
   for (const e of endpoints) {
     e.bare = await measure(bareBase + e.path, e.headers)
     e.small = await measure(ref + e.path, e.headers)
-    log(`small  ${e.name}: ${fmt(e.small.rps)} req/s (bare ${fmt(e.bare.rps)})`)
+    e.smallPlain = await measure(plainRef + e.path, e.headers)
+    log(`small  ${e.name}: ${fmt(e.small.rps)} req/s, uncached ${fmt(e.smallPlain.rps)} (bare ${fmt(e.bare.rps)})`)
   }
 
   log(`importing ${SONGS.toLocaleString('en-US')} songs and ${HISTORY.toLocaleString('en-US')} history rows of the listener (import-synthetic)…`)
@@ -133,34 +144,40 @@ async function main() {
   for (const e of endpoints) {
     if ((await answer(e)).code !== 1) throw new Error(`${e.path} fails on the large data`)
     e.large = await measure(ref + e.path, e.headers)
-    log(`large  ${e.name}: ${fmt(e.large.rps)} req/s`)
+    e.largePlain = await measure(plainRef + e.path, e.headers)
+    log(`large  ${e.name}: ${fmt(e.large.rps)} req/s, uncached ${fmt(e.largePlain.rps)}`)
   }
 
-  const slow = endpoints.filter((e) => e.large.rps < e.small.rps / 2)
+  // judged on the uncached figures: kept answers would hide a query that no longer uses its index
+  const slow = endpoints.filter((e) => e.largePlain.rps < e.smallPlain.rps / 2 || e.large.rps < e.small.rps / 2)
   for (const e of slow) {
     log(`\n${e.name} is more than 2× slower on the large data; its queries:`)
     for (const q of await queriesOf(e.plan)) log(`  ${q.sql}\n    ${q.plan.join('\n    ')}`)
   }
 
-  const rows = [
-    ['endpoint', 'bare req/s', 'small req/s', 'small/bare', 'large req/s', 'large/small', 'p99 small→large ms'],
-    ...endpoints.map((e) => [
-      e.name,
-      fmt(e.bare.rps),
-      fmt(e.small.rps),
-      ratio(e.small.rps, e.bare.rps),
-      fmt(e.large.rps),
-      ratio(e.large.rps, e.small.rps),
-      `${e.small.p99}→${e.large.p99}`,
-    ]),
+  const table = (title, rows) => {
+    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)))
+    log(`\n${title}`)
+    for (const r of rows) log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
+  }
+  const header = ['endpoint', 'bare req/s', 'small req/s', 'small/bare', 'large req/s', 'large/small', 'p99 small→large ms']
+  const row = (e, small, large) => [
+    e.name,
+    fmt(e.bare.rps),
+    fmt(small.rps),
+    ratio(small.rps, e.bare.rps),
+    fmt(large.rps),
+    ratio(large.rps, small.rps),
+    `${small.p99}→${large.p99}`,
   ]
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)))
-  log('\ngoals: small/bare ≥ 0.50, large/small ≥ 0.50 (no endpoint more than 2× slower on the large data)')
-  for (const r of rows) log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
+  log('\ngoals: small/bare ≥ 0.50, large/small ≥ 0.50 (no endpoint more than 2× slower on the large data, uncached too)')
+  table('answers kept in memory (default):', [header, ...endpoints.map((e) => row(e, e.small, e.large))])
+  table('READ_CACHE=0 (every request queries):', [header, ...endpoints.map((e) => row(e, e.smallPlain, e.largePlain))])
 
   log(`load average ${load()}`)
 
   await bare.close()
+  await plain.close()
   await app.close()
 }
 

@@ -6,10 +6,11 @@ import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
-import { openDatabase, migrate, type DB } from './db/index.js'
+import { openDatabase, migrate, now, type DB, type DatabaseChanges } from './db/index.js'
 import { readSettings, type Settings } from './settings.js'
 import { ApiError, fail } from './http/reply.js'
-import { userIdForToken } from './auth/tokens.js'
+import { ReadCache, TokenMemo, askedVersion, installReadCache } from './http/cache.js'
+import { sha256, userIdForToken } from './auth/tokens.js'
 import { routeFamilies } from './routes/index.js'
 
 export interface AppContext {
@@ -19,6 +20,10 @@ export interface AppContext {
   paths: { dataDir: string; media: string; uploads: string; outbox: string }
   /** true when this start created the demo data */
   seededNow: boolean
+  /** whether the database may have changed since an earlier look */
+  changes: DatabaseChanges
+  /** answers of marked GETs kept in memory; null when READ_CACHE is off */
+  readCache: ReadCache | null
 }
 
 export interface BuildOptions {
@@ -87,9 +92,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
 
-  const { db } = openDatabase(path.join(dataDir, 'orvanta.db'))
+  const { db, changes } = openDatabase(path.join(dataDir, 'orvanta.db'))
   await migrate(db)
-  app.decorate('ctx', { db, settings, paths, seededNow: false } satisfies AppContext)
+  const readCache = settings.readCache
+    ? new ReadCache({ maxEntries: settings.readCacheMaxEntries, maxBytes: settings.readCacheMaxBytes, maxAgeMs: settings.readCacheMaxAgeMs })
+    : null
+  app.decorate('ctx', { db, settings, paths, seededNow: false, changes, readCache } satisfies AppContext)
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -115,10 +123,33 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } })
 
   app.decorateRequest('userId', null)
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return
+  const tokens = readCache ? new TokenMemo() : null
+  app.addHook('onRequest', (req, _reply, done) => {
     const token = req.headers.token
-    req.userId = await userIdForToken(db, typeof token === 'string' ? token : undefined)
+    // most requests carry no token: no promise for them
+    if (typeof token !== 'string' || !token || !req.url.startsWith('/api/')) return done()
+    if (!tokens || changes.inTransaction) {
+      userIdForToken(db, token).then((id) => {
+        req.userId = id
+        done()
+      }, done)
+      return
+    }
+    const hash = sha256(token)
+    const version = changes.version()
+    askedVersion.add(req)
+    const second = now()
+    const known = tokens.get(hash, version, second)
+    if (known !== undefined) {
+      req.userId = known
+      return done()
+    }
+    userIdForToken(db, token).then((id) => {
+      req.userId = id
+      // kept only when nothing was written meanwhile and the expiry was compared in this same second
+      if (!changes.inTransaction && changes.version() === version && now() === second) tokens.set(hash, id, version, second)
+      done()
+    }, done)
   })
   app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.userId == null) await reply.code(401).send(fail('请先登录'))
@@ -140,6 +171,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send(fail('服务器开小差了，请稍后再试'))
   })
 
+  if (readCache) installReadCache(app, readCache, changes)
   for (const family of routeFamilies) await app.register(family)
 
   // The built client, with a history fallback so deep links like /pages/play/index?id=3 load the app.

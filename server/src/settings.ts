@@ -25,6 +25,12 @@ export interface Settings {
   logLevel: string
   /** where the built client lives; '' = ../app/dist beside the server */
   appDist: string
+  /** keep answers of reading GETs in memory while the database is unchanged */
+  readCache: boolean
+  /** the oldest a kept answer is served at */
+  readCacheMaxAgeMs: number
+  readCacheMaxEntries: number
+  readCacheMaxBytes: number
 }
 
 function int(v: string | undefined, d: number): number {
@@ -53,5 +59,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mode: env.NODE_ENV === 'production' ? 'production' : 'development',
     logLevel: env.LOG_LEVEL || 'info',
     appDist: env.APP_DIST || '',
+    readCache: !/^(0|false|off|no)$/i.test((env.READ_CACHE ?? '').trim()),
+    readCacheMaxAgeMs: int(env.READ_CACHE_MAX_AGE_MS, 2000),
+    readCacheMaxEntries: int(env.READ_CACHE_MAX_ENTRIES, 5000),
+    readCacheMaxBytes: int(env.READ_CACHE_MAX_BYTES, 32 * 1024 * 1024),
   }
 }

@@ -13,6 +13,8 @@ export type Conn = DB | Tx
 export interface OpenedDatabase {
   db: DB
   sqlite: SQLite.Database
+  /** tells whether the database may have changed (see DatabaseChanges) */
+  changes: DatabaseChanges
   close(): Promise<void>
 }
 
@@ -29,10 +31,18 @@ type Row = Record<string, unknown>
  */
 class CachedStatement {
   readonly reader: boolean
+  /** a SELECT that writes nothing; anything else (BEGIN and COMMIT too) counts as a change */
+  readonly #pure: boolean
+  readonly #changed: () => void
   #names: string[] | undefined
 
-  constructor(readonly statement: SQLite.Statement) {
+  constructor(
+    readonly statement: SQLite.Statement,
+    changed: () => void,
+  ) {
+    this.#changed = changed
     this.reader = statement.reader
+    this.#pure = statement.reader && statement.readonly
     const names = this.reader ? this.#columns() : undefined
     // a column called __proto__ cannot be set by assignment: such a query keeps better-sqlite3's objects
     if (names && !names.includes('__proto__')) {
@@ -55,6 +65,7 @@ class CachedStatement {
   }
 
   all(parameters: ReadonlyArray<unknown>): unknown[] {
+    if (!this.#pure) this.#changed()
     const rows = this.statement.all(parameters) as unknown[]
     if (!this.#names) return rows
     for (let i = 0; i < rows.length; i++) rows[i] = this.#object(rows[i] as unknown[])
@@ -62,11 +73,17 @@ class CachedStatement {
   }
 
   run(parameters: ReadonlyArray<unknown>) {
+    if (!this.#pure) this.#changed()
     return this.statement.run(parameters)
   }
 
   *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
-    for (const values of this.statement.iterate(parameters)) yield this.#names ? this.#object(values as unknown[]) : values
+    if (!this.#pure) this.#changed()
+    try {
+      for (const values of this.statement.iterate(parameters)) yield this.#names ? this.#object(values as unknown[]) : values
+    } finally {
+      if (!this.#pure) this.#changed()
+    }
   }
 }
 
@@ -82,14 +99,23 @@ const DDL = /^\s*(create|alter|drop)\b/i
  * another caller is still stepping it; a busy one is replaced by a fresh one all the same, in case
  * that ever changes.
  */
-export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly cached: number } {
+export function withStatementCache(
+  sqlite: SQLite.Database,
+  max = STATEMENT_CACHE_SIZE,
+): SqliteDatabase & { readonly cached: number; readonly writes: number } {
   const statements = new Map<string, CachedStatement>()
+  let writes = 0
+  const changed = () => void writes++
   return {
     get inTransaction() {
       return sqlite.inTransaction
     },
     get cached() {
       return statements.size
+    },
+    /** moves before every statement run through here that is not a plain read */
+    get writes() {
+      return writes
     },
     prepare(text: string) {
       let st = statements.get(text)
@@ -101,9 +127,11 @@ export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACH
       }
       if (DDL.test(text)) {
         statements.clear()
+        // run by the caller right away, within this tick
+        writes++
         return sqlite.prepare(text)
       }
-      st = new CachedStatement(sqlite.prepare(text))
+      st = new CachedStatement(sqlite.prepare(text), changed)
       statements.set(text, st)
       if (statements.size > max) statements.delete(statements.keys().next().value!)
       return st
@@ -115,6 +143,54 @@ export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACH
   }
 }
 
+/**
+ * Whether the database may have changed since an earlier look: `version()` answers a number that
+ * moves whenever this connection ran anything but a plain read through Kysely (a write, a schema
+ * change, BEGIN, COMMIT, ROLLBACK), changed a row in any other way (`total_changes()`), and whenever
+ * another connection, in this process or another one (the operator commands), committed. What was read at one version is still true while it holds,
+ * outside a transaction: inside one, this connection sees writes that may yet be rolled back.
+ */
+export class DatabaseChanges {
+  readonly #sqlite: SQLite.Database
+  readonly #kept: { readonly writes: number }
+  // changes when another connection commits; this connection's own commits leave it alone
+  readonly #dataVersion: SQLite.Statement
+  // rows this connection changed, also through the bare handle, which the wrapper does not see
+  readonly #totalChanges: SQLite.Statement
+  #writes = -1
+  #rows = -1
+  #external = -1
+  #version = 0
+
+  constructor(sqlite: SQLite.Database, kept: { readonly writes: number }) {
+    this.#sqlite = sqlite
+    this.#kept = kept
+    this.#dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+    this.#totalChanges = sqlite.prepare('SELECT total_changes()').pluck()
+  }
+
+  get inTransaction(): boolean {
+    return this.#sqlite.inTransaction
+  }
+
+  /**
+   * `recheck` skips asking about other connections (a few microseconds: it takes the shared lock) and
+   * relies on the last answer; only for a caller that has asked itself since its request arrived.
+   */
+  version(recheck = false): number {
+    const writes = this.#kept.writes
+    const rows = this.#totalChanges.get() as number
+    const external = recheck ? this.#external : (this.#dataVersion.get() as number)
+    if (writes !== this.#writes || rows !== this.#rows || external !== this.#external) {
+      this.#writes = writes
+      this.#rows = rows
+      this.#external = external
+      this.#version++
+    }
+    return this.#version
+  }
+}
+
 export function openDatabase(file: string): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -122,8 +198,9 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  return { db, sqlite, close: () => db.destroy() }
+  const kept = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) })
+  return { db, sqlite, changes: new DatabaseChanges(sqlite, kept), close: () => db.destroy() }
 }
 
 /** Stands for one named argument while a query is compiled (see `precompiled`). */

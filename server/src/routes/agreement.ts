@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, fail } from '../http/reply.js'
+import { KEPT } from '../http/cache.js'
 
 export default async function agreementRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/agreement/index',
     {
+      ...KEPT,
       schema: {
         querystring: {
           type: 'object',

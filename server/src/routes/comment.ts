@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, clampLimit, clampPage, ok, page } from '../http/reply.js'
+import { KEPT } from '../http/cache.js'
 import * as comments from '../repo/comments.js'
 
 const COMMENT_MAX = 500
@@ -18,7 +19,7 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Querystring: { music_id: number; page: number; limit: number } }>(
     '/api/comment/index',
-    { schema: { querystring: { type: 'object', required: ['music_id'], properties: { music_id: id, ...paging } } } },
+    { ...KEPT, schema: { querystring: { type: 'object', required: ['music_id'], properties: { music_id: id, ...paging } } } },
     async (req) => {
       const q = req.query
       if (!(await comments.songExists(db, q.music_id))) throw new ApiError('歌曲不存在', 404)
@@ -65,7 +66,7 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/api/comment/mycomment',
-    { ...signedIn, schema: { querystring: { type: 'object', properties: paging } } },
+    { ...signedIn, ...KEPT, schema: { querystring: { type: 'object', properties: paging } } },
     async (req) => {
       const res = await comments.listOwnSongComments(db, req.userId!, clampPage(req.query.page), clampLimit(req.query.limit, 10, LIMIT_MAX))
       return ok(page(res.list, res.total))

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, clampLimit, clampPage, ok, page } from '../http/reply.js'
+import { KEPT } from '../http/cache.js'
 import type { Conn } from '../db/index.js'
 import * as forum from '../repo/forum.js'
 
@@ -90,6 +91,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { page: number; limit: number; keyword: string; userid: string } }>(
     '/api/forum/index',
     {
+      ...KEPT,
       schema: {
         querystring: {
           type: 'object',
@@ -116,7 +118,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { id: number } }>(
     '/api/forum/detail',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
+    { ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
     async (req) => {
       const rec = await forum.postRecord(db, req.query.id, req.userId)
       if (!rec) throw new ApiError('帖子不存在', 404)
@@ -126,7 +128,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/api/forum/followingPosts',
-    { ...signedIn, schema: { querystring: { type: 'object', properties: paging } } },
+    { ...signedIn, ...KEPT, schema: { querystring: { type: 'object', properties: paging } } },
     async (req) => {
       const me = req.userId!
       const res = await forum.listPosts(db, me, { followerId: me }, ...pageArgs(req.query))
@@ -136,7 +138,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/api/forum/myPosts',
-    { ...signedIn, schema: { querystring: { type: 'object', properties: paging } } },
+    { ...signedIn, ...KEPT, schema: { querystring: { type: 'object', properties: paging } } },
     async (req) => {
       const me = req.userId!
       const res = await forum.listPosts(db, me, { authorId: me }, ...pageArgs(req.query))
@@ -146,7 +148,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { id: number; page: number; limit: number } }>(
     '/api/forum/comments',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id, ...paging } } } },
+    { ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id, ...paging } } } },
     async (req) => {
       if (!(await forum.findPost(db, req.query.id))) throw new ApiError('帖子不存在', 404)
       const res = await forum.listComments(db, req.query.id, req.userId, ...pageArgs(req.query))

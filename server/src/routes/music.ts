@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, clampLimit, clampPage, ok, page } from '../http/reply.js'
+import { KEPT, KEPT_BY_SECOND } from '../http/cache.js'
 import {
   RANK_TYPES,
   albumDetail,
@@ -52,6 +53,7 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Paging & { keyword: string } }>(
     '/api/music/search',
     {
+      ...KEPT,
       schema: {
         querystring: {
           type: 'object',
@@ -67,11 +69,12 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/api/banner/index', async () => ok(await listBanners(db)))
+  app.get('/api/banner/index', KEPT, async () => ok(await listBanners(db)))
 
   app.get<{ Querystring: Paging & { category_id?: string } }>(
     '/api/music/index',
     {
+      ...KEPT,
       schema: {
         querystring: { type: 'object', properties: { category_id: optionalIdSchema, ...pagingSchema(10) } },
       },
@@ -90,7 +93,7 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { id: number } }>(
     '/api/music/detail',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
       const song = await findSong(db, req.query.id)
       if (!song) throw new ApiError('歌曲不存在', 404)
@@ -99,11 +102,12 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/api/rank/index', async () => ok(await listRanks(db)))
+  app.get('/api/rank/index', KEPT, async () => ok(await listRanks(db)))
 
   app.get<{ Querystring: { id: number; type: string } }>(
     '/api/rank/detail',
     {
+      ...KEPT,
       schema: {
         querystring: {
           type: 'object',
@@ -121,13 +125,13 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { category?: string } }>(
     '/api/radio/index',
-    { schema: { querystring: { type: 'object', properties: { category: { type: 'string', maxLength: 50 } } } } },
+    { ...KEPT, schema: { querystring: { type: 'object', properties: { category: { type: 'string', maxLength: 50 } } } } },
     async (req) => ok(await listRadios(db, req.query.category?.trim() || undefined)),
   )
 
   app.get<{ Querystring: { id: number } }>(
     '/api/radio/detail',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
       const radio = await radioDetail(db, req.query.id)
       if (!radio) throw new ApiError('电台不存在', 404)
@@ -137,7 +141,7 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Paging }>(
     '/api/album/index',
-    { schema: { querystring: { type: 'object', properties: pagingSchema(10) } } },
+    { ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(10) } } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
       const res = await listAlbums(db, p, limit)
@@ -147,7 +151,8 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { id: number } }>(
     '/api/album/detail',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    // membership is compared with the clock
+    { ...KEPT_BY_SECOND, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
       const album = await albumDetail(db, req.query.id, req.userId)
       if (!album) throw new ApiError('专辑不存在', 404)
@@ -172,7 +177,7 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Paging }>(
     '/api/music/myfavorite',
-    { ...auth, schema: { querystring: { type: 'object', properties: pagingSchema(100) } } },
+    { ...auth, ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(100) } } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 100)
       const { rows, total } = await listFavoriteSongs(db, req.userId!, p, limit)

@@ -3,6 +3,7 @@ import { waitForMedia } from '../media/pending.js'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../http/reply.js'
+import { KEPT } from '../http/cache.js'
 import { findLyrics, findSong, mayHaveSong } from '../repo/catalogue.js'
 import { clearHistory, deleteHistoryEntry, deleteHistoryOfSong, listHistory, recordPlay } from '../repo/history.js'
 import { idSchema, pageArgs, pagingSchema } from './music.js'
@@ -51,7 +52,7 @@ export default async function playbackRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: { page?: number; limit?: number } }>(
     '/api/history',
-    { ...auth, schema: { querystring: { type: 'object', properties: pagingSchema(10) } } },
+    { ...auth, ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(10) } } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
       const res = await listHistory(db, req.userId!, p, limit)
@@ -84,7 +85,7 @@ export default async function playbackRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: { music_id: number } }>(
     '/api/lyrics/index',
-    { schema: { querystring: { type: 'object', required: ['music_id'], properties: { music_id: idSchema } } } },
+    { ...KEPT, schema: { querystring: { type: 'object', required: ['music_id'], properties: { music_id: idSchema } } } },
     async (req) => {
       const row = await findLyrics(db, req.query.music_id)
       if (!row) throw new ApiError('歌曲不存在', 404)

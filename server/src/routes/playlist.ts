@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../http/reply.js'
+import { KEPT } from '../http/cache.js'
 import { listFavoritePlaylists, listFavoriteSongs, listPublicPlaylists } from '../repo/catalogue.js'
 import {
   addSongs,
@@ -35,7 +36,7 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: Paging & { user_id?: string } }>(
     '/api/playlist/index',
-    { schema: { querystring: { type: 'object', properties: { user_id: optionalIdSchema, ...pagingSchema(10) } } } },
+    { ...KEPT, schema: { querystring: { type: 'object', properties: { user_id: optionalIdSchema, ...pagingSchema(10) } } } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
       const res = await listPublicPlaylists(db, { page: p, limit, userId: optionalId(req.query.user_id) })
@@ -45,7 +46,7 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: Paging }>(
     '/api/playlist/myfavorite',
-    { ...auth, schema: { querystring: { type: 'object', properties: pagingSchema(100) } } },
+    { ...auth, ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(100) } } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 100)
       const res = await listFavoritePlaylists(db, req.userId!, p, limit)
@@ -55,7 +56,7 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: { id: number } }>(
     '/api/playlist/detail',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
       const pl = await publicPlaylistDetail(db, req.query.id)
       if (!pl) throw new ApiError(NOT_FOUND, 404)
@@ -65,7 +66,7 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: Paging }>(
     '/api/playlist/myPrivate',
-    { ...auth, schema: { querystring: { type: 'object', properties: pagingSchema(10) } } },
+    { ...auth, ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(10) } } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
       const res = await listPrivatePlaylists(db, req.userId!, p, limit)
@@ -75,7 +76,7 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: { id: number } }>(
     '/api/playlist/privateDetail',
-    { ...auth, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { ...auth, ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
       const pl = await privatePlaylistDetail(db, req.userId!, req.query.id)
       if (!pl) throw new ApiError(NOT_FOUND, 404)
@@ -149,7 +150,7 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: Paging }>(
     '/api/playlist/getFavoriteMusic',
-    { ...auth, schema: { querystring: { type: 'object', properties: pagingSchema(50) } } },
+    { ...auth, ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(50) } } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 50)
       const { rows, total } = await listFavoriteSongs(db, req.userId!, p, limit)

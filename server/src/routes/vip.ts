@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../http/reply.js'
+import { KEPT, KEPT_BY_SECOND } from '../http/cache.js'
 import { listPackages, vipStatus } from '../repo/vip.js'
 import { createOrder, type OrderType } from '../repo/orders.js'
 
@@ -7,9 +8,10 @@ export default async function vipRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
 
   // Not a member (no token, an expired one, a lapsed membership) is a success with no data.
-  app.get('/api/vip/info', async (req) => ok(await vipStatus(db, req.userId)))
+  // membership lapses with the clock
+  app.get('/api/vip/info', KEPT_BY_SECOND, async (req) => ok(await vipStatus(db, req.userId)))
 
-  app.get('/api/vip/package', async () => ok(await listPackages(db)))
+  app.get('/api/vip/package', KEPT, async () => ok(await listPackages(db)))
 
   app.post(
     '/api/pay/create',
