@@ -1,7 +1,5 @@
 // Picking one picture (compressed to JPEG through a canvas) and previewing pictures.
 
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ImagesPart, PickedFile } from '../types'
 
 /** Opens the system file chooser; resolves with the chosen files, or null when cancelled. */
@@ -96,7 +94,11 @@ export function createWebImages(): ImagesPart {
     },
     preview(urls, current = 0) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) })
+      const start = Math.min(Math.max(0, current), urls.length - 1)
+      import('./imagePreview').then(
+        (m) => m.showPreview(urls, start),
+        (err: unknown) => console.error('the picture viewer could not be loaded', err),
+      )
     },
   }
 }
