@@ -13,28 +13,35 @@ import RootView from './App.vue'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import MiniPlayer from './components/MiniPlayer/MiniPlayer.vue'
 
-// base URLs the build left unset point at the server this page came from
-useOrigin(window.location.origin)
+// Start-up runs as a job of its own once the modules are evaluated, in the order above. Anything
+// it writes to the console while a module's top level is on the stack makes an attached inspector
+// (developer tools, test harnesses) parse the whole bundle again for the source positions.
+function start(): void {
+  // base URLs the build left unset point at the server this page came from
+  useOrigin(window.location.origin)
 
-installPlatform(webPlatform({ isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: TAB_ROUTES, timeoutMs: NETWORK_TIMEOUT }))
+  installPlatform(webPlatform({ isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: TAB_ROUTES, timeoutMs: NETWORK_TIMEOUT }))
 
-const store = createPlayerStore()
+  const store = createPlayerStore()
 
-const app = createAppObject(store)
-void app.onLaunch()
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') app.onShow()
-  else app.onHide()
-})
+  const app = createAppObject(store)
+  void app.onLaunch()
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') app.onShow()
+    else app.onHide()
+  })
 
-const root = createApp(RootView)
-// every screen places it as <mini-player /> without declaring it
-// eslint-disable-next-line vue/component-definition-name-casing
-root.component('mini-player', MiniPlayer)
-root.mount('#app')
+  const root = createApp(RootView)
+  // every screen places it as <mini-player /> without declaring it
+  // eslint-disable-next-line vue/component-definition-name-casing
+  root.component('mini-player', MiniPlayer)
+  root.mount('#app')
 
-// the offline shell, once the app is up
-registerServiceWorker()
+  // the offline shell, once the app is up
+  registerServiceWorker()
+}
+
+queueMicrotask(start)
 
 // nearly every tap on a song leads to the play screen: have its code ready before the first tap
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
