@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { serviceWorker } from './build/pwa'
 import { homePreload } from './build/preload'
+import { precompress } from './build/compress'
 
 // A font source on another host (absolute or protocol-relative) with its format hint. An inlined
 // data: source never matches: it does not start with "//" right after "url(".
@@ -50,6 +51,7 @@ export default defineConfig(({ mode }) => ({
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     // /sw.js with this build's precache list
     serviceWorker({ entry: fileURLToPath(new URL('./src/sw/sw.ts', import.meta.url)) }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

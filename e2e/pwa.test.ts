@@ -4,9 +4,18 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phoneContext, root, startServer, withScreenshot, type RunningServer } from './harness.js'
+
+/** Replaces a built file and the compressed copies the server would send instead. */
+function rewrite(file: string, text: string): void {
+  fs.writeFileSync(file, text)
+  for (const [ext, pack] of [['.br', zlib.brotliCompressSync], ['.gz', zlib.gzipSync]] as const) {
+    if (fs.existsSync(file + ext)) fs.writeFileSync(file + ext, pack(Buffer.from(text)))
+  }
+}
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(buf: Buffer): [number, number] {
@@ -122,7 +131,8 @@ describe.skipIf(!browserPath)('installable app and offline shell', () => {
       for (const url of ['/index.html', ...loads, '/static/default-cover.png', '/static/icons/home.png']) {
         expect(cached.has(url), url).toBe(true)
       }
-      const built = fs.readdirSync(path.join(dist, 'assets')).filter((f) => !f.endsWith('.map'))
+      // the compressed copies are how the server sends a file, not files of their own
+      const built = fs.readdirSync(path.join(dist, 'assets')).filter((f) => !/\.(map|br|gz)$/.test(f))
       for (const f of built) expect(cached.has(`/assets/${f}`), f).toBe(true)
     })
   })
@@ -170,14 +180,15 @@ describe.skipIf(!browserPath)('installable app and offline shell', () => {
       const [oldCache] = Object.keys(await cacheKeys())
       const oldVersion = oldCache.replace('orvanta-shell-', '')
 
-      // a new build: a changed page, and so a worker of another version
+      // a new build: a changed page, and so a worker of another version (with its compressed
+      // copies written again, as the build does)
       const marker = '<meta name="orvanta-test-build" content="2" />'
       const indexFile = path.join(dist, 'index.html')
-      fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('</head>', `${marker}</head>`))
+      rewrite(indexFile, fs.readFileSync(indexFile, 'utf8').replace('</head>', `${marker}</head>`))
       const swFile = path.join(dist, 'sw.js')
       const sw = fs.readFileSync(swFile, 'utf8')
       expect(sw).toContain(`"${oldVersion}"`)
-      fs.writeFileSync(swFile, sw.replaceAll(`"${oldVersion}"`, '"nextbuild00000000"'))
+      rewrite(swFile, sw.replaceAll(`"${oldVersion}"`, '"nextbuild00000000"'))
 
       // the new worker installs and waits; the open page stays on the old one
       const waiting = await page.evaluate(async () => {

@@ -178,7 +178,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const dist = settings.appDist || path.resolve(here, '../../app/dist')
   const hasApp = fs.existsSync(path.join(dist, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
+    // the build writes .br and .gz copies beside its text files: sent to browsers that take them
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true })
   }
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -8,6 +9,7 @@ import { buildApp } from '../src/app.js'
 
 let app: FastifyInstance
 let dir: string
+const APP_JS = Buffer.from('console.log("orvanta");\n'.repeat(200))
 const logLines: string[] = []
 
 beforeAll(async () => {
@@ -15,6 +17,11 @@ beforeAll(async () => {
   const dist = path.join(dir, 'dist')
   fs.mkdirSync(dist)
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Orvanta</title>')
+  // what the build writes: a file with its brotli and gzip copies
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'assets', 'app.js'), APP_JS)
+  fs.writeFileSync(path.join(dist, 'assets', 'app.js.br'), zlib.brotliCompressSync(APP_JS))
+  fs.writeFileSync(path.join(dist, 'assets', 'app.js.gz'), zlib.gzipSync(APP_JS))
   const logStream = new Writable({
     write(chunk, _enc, cb) {
       logLines.push(String(chunk))
@@ -73,6 +80,18 @@ describe('client hosting', () => {
     const res = await app.inject({ url, headers: { accept: 'text/html' } })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<title>Orvanta</title>')
+  })
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip, deflate', (b: Buffer) => zlib.gunzipSync(b)],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('sends the build\'s %s copy to a browser that takes it', async (encoding, accept, decode) => {
+    const res = await app.inject({ url: '/assets/app.js', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(decode(res.rawPayload).equals(APP_JS)).toBe(true)
   })
 
   it('does not fall back for missing files or api paths', async () => {
