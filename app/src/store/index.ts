@@ -147,8 +147,8 @@ export function createPlayerStore(): PlayerStore {
     return state.audioContext ?? fallback ?? null
   }
 
-  function giveMeta(player: BackgroundAudio, song: Partial<MusicInfo>): void {
-    const meta = audioMeta(song, DEFAULT_COVER)
+  function giveMeta(player: BackgroundAudio, song: Partial<MusicInfo>, coverFallback = DEFAULT_COVER): void {
+    const meta = audioMeta(song, coverFallback)
     player.title = meta.title
     player.singer = meta.singer
     player.coverImgUrl = meta.coverImgUrl
@@ -201,11 +201,8 @@ export function createPlayerStore(): PlayerStore {
     const player = p().audio.background()
     if (player.src === url && state.audioContext === toRaw(player)) return player
     setAudioContext(player)
-    const meta = audioMeta(state.musicInfo, '')
-    player.title = meta.title
-    player.singer = meta.singer
-    player.coverImgUrl = meta.coverImgUrl
-    player.epname = meta.epname
+    // a song without a cover shows none on the lock screen
+    giveMeta(player, state.musicInfo, '')
     player.src = url
     return player
   }

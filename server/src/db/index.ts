@@ -147,8 +147,9 @@ export function withStatementCache(
  * Whether the database may have changed since an earlier look: `version()` answers a number that
  * moves whenever this connection ran anything but a plain read through Kysely (a write, a schema
  * change, BEGIN, COMMIT, ROLLBACK), changed a row in any other way (`total_changes()`), and whenever
- * another connection, in this process or another one (the operator commands), committed. What was read at one version is still true while it holds,
- * outside a transaction: inside one, this connection sees writes that may yet be rolled back.
+ * another connection, in this process or another one (the operator commands), committed. What was
+ * read at one version is still true while it holds, outside a transaction: inside one, this
+ * connection sees writes that may yet be rolled back.
  */
 export class DatabaseChanges {
   readonly #sqlite: SQLite.Database
