@@ -12,6 +12,7 @@ import { createAppObject } from './App'
 import RootView from './App.vue'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import MiniPlayer from './components/MiniPlayer/MiniPlayer.vue'
+import { releasePicturesAfterFirstFrame } from './components/pictures'
 
 // Start-up runs as a job of its own once the modules are evaluated, in the order above. Anything
 // it writes to the console while a module's top level is on the stack makes an attached inspector
@@ -36,6 +37,7 @@ function start(): void {
   // eslint-disable-next-line vue/component-definition-name-casing
   root.component('mini-player', MiniPlayer)
   root.mount('#app')
+  releasePicturesAfterFirstFrame()
 
   // the offline shell, once the app is up
   registerServiceWorker()

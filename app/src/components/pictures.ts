@@ -1,0 +1,52 @@
+// Pictures of the first screen are asked for once that screen has been painted. Each answer is
+// taken in by a task of its own, and thirty of them (covers, icons) would otherwise run ahead of
+// the frame that shows the screen and hold it back. Once released, pictures go out at once.
+//
+//   <img v-picture="row.cover" alt="" />      in place of :src
+
+import type { Directive } from 'vue'
+
+let released = false
+const waiting = new Map<HTMLImageElement, string>()
+
+function show(el: HTMLImageElement, url: string | null | undefined): void {
+  if (!url) {
+    waiting.delete(el)
+    el.removeAttribute('src')
+  } else if (!released) {
+    waiting.set(el, url)
+  } else if (el.getAttribute('src') !== url) {
+    el.setAttribute('src', url)
+  }
+}
+
+export const vPicture: Directive<HTMLImageElement, string | null | undefined> = {
+  mounted: (el, binding) => show(el, binding.value),
+  // a re-render with the same address leaves the element alone (an error fallback may have set it)
+  updated: (el, binding) => {
+    if (binding.value !== binding.oldValue) show(el, binding.value)
+  },
+  unmounted: (el) => {
+    waiting.delete(el)
+  },
+}
+
+/** Every waiting picture is asked for; later ones at once. */
+export function releasePictures(): void {
+  if (released) return
+  released = true
+  for (const [el, url] of waiting) el.setAttribute('src', url)
+  waiting.clear()
+}
+
+/** Releases the pictures after the next frame has been painted (or after `fallbackMs`, for a page opened in the background, where no frame comes). */
+export function releasePicturesAfterFirstFrame(fallbackMs = 1000): void {
+  requestAnimationFrame(() => setTimeout(releasePictures, 0))
+  setTimeout(releasePictures, fallbackMs)
+}
+
+/** For tests: back to the state of a fresh page. */
+export function resetPictures(): void {
+  released = false
+  waiting.clear()
+}
