@@ -226,7 +226,9 @@ export interface DevicePart {
 }
 
 export interface RichTextPart {
-  /** HTML with no script, handler attribute or script URL left */
+  /** resolves once `sanitize` can run (its code may come in on first need) */
+  ready(): Promise<void>
+  /** HTML with no script, handler attribute or script URL left; throws before `ready` resolved */
   sanitize(html: string): string
 }
 

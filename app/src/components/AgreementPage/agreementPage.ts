@@ -34,7 +34,7 @@ export function createAgreementPageModel(input: { type: string; title: string })
   async function getContent(): Promise<void> {
     status.value = 'loading'
     try {
-      const res = await getAgreement(input.type as DocumentType)
+      const [res] = await Promise.all([getAgreement(input.type as DocumentType), platform().richText.ready()])
       const data = isOk(res) ? res.data.data : null
       if (data && typeof data === 'object') {
         content.value = typeof data.content === 'string' ? data.content : ''

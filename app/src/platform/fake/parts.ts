@@ -271,6 +271,7 @@ let sharedSanitize: ((html: string) => string) | null = null
  */
 export function createFakeRichText(): RichTextPart {
   return {
+    ready: () => Promise.resolve(),
     sanitize(html) {
       // loaded on first use: most tests never sanitise and need not pay for jsdom
       if (!sharedSanitize) {
