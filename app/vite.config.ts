@@ -3,9 +3,10 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { serviceWorker } from './build/pwa'
+import { serviceWorker, SW_FILE } from './build/pwa'
 import { homePreload } from './build/preload'
 import { precompress } from './build/compress'
+import { compileHints } from './build/compileHints'
 
 // A font source on another host (absolute or protocol-relative) with its format hint. An inlined
 // data: source never matches: it does not start with "//" right after "url(".
@@ -49,6 +50,8 @@ export default defineConfig(({ mode }) => ({
     homePreload(loadEnv(mode, appRoot, 'VITE_').VITE_BASE_URL ?? ''),
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    // the worker is an entry of its own, started by the browser apart from the page
+    compileHints({ except: [SW_FILE] }),
     // /sw.js with this build's precache list
     serviceWorker({ entry: fileURLToPath(new URL('./src/sw/sw.ts', import.meta.url)) }),
     precompress(),
@@ -59,5 +62,18 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // a browser without modulepreload still loads every chunk, only without the head start; the
+    // polyfill would cost every start
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, tags: ['$initial'] },
+            { name: 'vant', test: /[\\/]node_modules[\\/](?:vant|@vant)[\\/]/, tags: ['$initial'] },
+          ],
+        },
+      },
+    },
   },
 }))

@@ -137,6 +137,18 @@ describe.skipIf(!browserPath)('installable app and offline shell', () => {
     })
   })
 
+  it('has the browser compile the start-up scripts while they stream in, and no others', () => {
+    const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+    const startup = [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+    expect(startup.length).toBeGreaterThan(1)
+    const marked = (f: string) => fs.readFileSync(path.join(dist, f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')
+    for (const f of startup) expect(marked(f), f).toBe(true)
+    const lazy = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js') && !startup.includes(`assets/${f}`))
+    expect(lazy.length).toBeGreaterThan(10)
+    for (const f of lazy) expect(marked(`assets/${f}`), f).toBe(false)
+    expect(marked('sw.js')).toBe(false)
+  })
+
   it('opens the shell offline at the root and at deep links', async () => {
     await withScreenshot(page, 'pwa-offline', async () => {
       expect(await apiAnswer()).toMatch(/^answered 200/)

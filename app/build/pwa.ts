@@ -67,27 +67,31 @@ export function serviceWorker(opts: { entry: string }): Plugin {
     buildStart() {
       this.emitFile({ type: 'chunk', id: opts.entry, fileName: SW_FILE })
     },
-    generateBundle(_options, bundle) {
-      const sw = bundle[SW_FILE]
-      if (!sw || sw.type !== 'chunk') return this.error(`${SW_FILE} was not emitted`)
-      // a worker script cannot import the app's chunks: it must stand alone
-      if (sw.imports.length || sw.dynamicImports.length) {
-        return this.error(`${SW_FILE} shares code with the app (${[...sw.imports, ...sw.dynamicImports].join(', ')})`)
-      }
-      if (!sw.code.includes(PRECACHE_TOKEN) || !sw.code.includes(BUILD_TOKEN)) return this.error(`${SW_FILE} lost its build placeholders`)
+    generateBundle: {
+      // after every other change to the chunks' code
+      order: 'post',
+      handler(_options, bundle) {
+        const sw = bundle[SW_FILE]
+        if (!sw || sw.type !== 'chunk') return this.error(`${SW_FILE} was not emitted`)
+        // a worker script cannot import the app's chunks: it must stand alone
+        if (sw.imports.length || sw.dynamicImports.length) {
+          return this.error(`${SW_FILE} shares code with the app (${[...sw.imports, ...sw.dynamicImports].join(', ')})`)
+        }
+        if (!sw.code.includes(PRECACHE_TOKEN) || !sw.code.includes(BUILD_TOKEN)) return this.error(`${SW_FILE} lost its build placeholders`)
 
-      const files: ShellFile[] = [...publicFiles(config.publicDir)]
-      for (const out of Object.values(bundle)) {
-        if (out.fileName === SW_FILE) continue
-        files.push({ name: out.fileName, content: out.type === 'chunk' ? out.code : out.source })
-      }
-      if (!files.some((f) => f.name === 'index.html')) return this.error('index.html is not in the bundle yet')
-      const base = config.base.endsWith('/') ? config.base : config.base + '/'
-      const urls = precacheList(files, base)
-      const version = shellVersion(files, urls, base)
-      const code = sw.code.replaceAll(PRECACHE_TOKEN, JSON.stringify(urls)).replaceAll(BUILD_TOKEN, JSON.stringify(version))
-      // the bundler's top-level names would otherwise land on the worker's global scope
-      sw.code = `(() => {\n${code}\n})();\n`
+        const files: ShellFile[] = [...publicFiles(config.publicDir)]
+        for (const out of Object.values(bundle)) {
+          if (out.fileName === SW_FILE) continue
+          files.push({ name: out.fileName, content: out.type === 'chunk' ? out.code : out.source })
+        }
+        if (!files.some((f) => f.name === 'index.html')) return this.error('index.html is not in the bundle yet')
+        const base = config.base.endsWith('/') ? config.base : config.base + '/'
+        const urls = precacheList(files, base)
+        const version = shellVersion(files, urls, base)
+        const code = sw.code.replaceAll(PRECACHE_TOKEN, JSON.stringify(urls)).replaceAll(BUILD_TOKEN, JSON.stringify(version))
+        // the bundler's top-level names would otherwise land on the worker's global scope
+        sw.code = `(() => {\n${code}\n})();\n`
+      },
     },
   }
 }
