@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
@@ -10,6 +9,7 @@ import { openDatabase, migrate, now, type DB, type DatabaseChanges } from './db/
 import { readSettings, type Settings } from './settings.js'
 import { ApiError, fail } from './http/reply.js'
 import { ReadCache, TokenMemo, askedVersion, installReadCache } from './http/cache.js'
+import { loadClient, sendClientFile, serveClient } from './http/client.js'
 import { sha256, userIdForToken } from './auth/tokens.js'
 import { routeFamilies } from './routes/index.js'
 
@@ -176,16 +176,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // The built client, with a history fallback so deep links like /pages/play/index?id=3 load the app.
   const dist = settings.appDist || path.resolve(here, '../../app/dist')
-  const hasApp = fs.existsSync(path.join(dist, 'index.html'))
-  if (hasApp) {
-    // the build writes .br and .gz copies beside its text files: sent to browsers that take them
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true })
-  }
+  const client = fs.existsSync(path.join(dist, 'index.html')) ? loadClient(dist) : null
+  const page = client?.get('/index.html')
+  if (client) serveClient(app, client)
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]
     const isApi = /^\/(api|media|uploads|resolver)(\/|$)/.test(p)
-    if (hasApp && !isApi && (req.method === 'GET' || req.method === 'HEAD') && !path.extname(p)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    if (page && !isApi && (req.method === 'GET' || req.method === 'HEAD') && !path.extname(p)) {
+      return sendClientFile(req, reply, page)
     }
     return reply.code(404).send(fail('接口不存在'))
   })

@@ -94,6 +94,47 @@ describe('client hosting', () => {
     expect(decode(res.rawPayload).equals(APP_JS)).toBe(true)
   })
 
+  it('honours a refused encoding', async () => {
+    const res = await app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'br;q=0, gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it('lets hashed assets be kept for good and the page be checked each time, answering a known copy with 304', async () => {
+    const asset = await app.inject({ url: '/assets/app.js' })
+    expect(asset.headers['cache-control']).toContain('immutable')
+    const page = await app.inject({ url: '/', headers: { accept: 'text/html' } })
+    expect(page.headers['cache-control']).toBe('public, max-age=0')
+    for (const [url, res] of [['/assets/app.js', asset], ['/', page]] as const) {
+      const again = await app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } })
+      expect(again.statusCode).toBe(304)
+      expect(again.body).toBe('')
+    }
+    // a deep link gets the same page and validator
+    const deep = await app.inject({ url: '/pages/play/index?id=3' })
+    expect(deep.headers.etag).toBe(page.headers.etag)
+    const head = await app.inject({ method: 'HEAD', url: '/assets/app.js' })
+    expect(head.statusCode).toBe(200)
+    expect(head.body).toBe('')
+  })
+
+  it('sends a file put in place by a new build while it runs, with a new validator', async () => {
+    const before = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    const page = '<!doctype html><title>Orvanta</title><meta name="build" content="2">'
+    const file = path.join(dir, 'dist', 'index.html')
+    fs.writeFileSync(file, page)
+    fs.writeFileSync(file + '.br', zlib.brotliCompressSync(page))
+    try {
+      const after = await app.inject({ url: '/pages/forum/index', headers: { 'accept-encoding': 'br' } })
+      expect(zlib.brotliDecompressSync(after.rawPayload).toString()).toBe(page)
+      expect(after.headers.etag).not.toBe(before.headers.etag)
+    } finally {
+      fs.writeFileSync(file, '<!doctype html><title>Orvanta</title>')
+      fs.rmSync(file + '.br')
+    }
+    expect((await app.inject({ url: '/' })).body).toBe('<!doctype html><title>Orvanta</title>')
+  })
+
   it('does not fall back for missing files or api paths', async () => {
     expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
     expect((await app.inject({ url: '/media/x.mp3' })).json().code).toBe(0)

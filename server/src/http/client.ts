@@ -1,0 +1,151 @@
+// The built client, held in memory and sent in one write. A first visit asks for the page, its
+// script and its style sheet in the same instant as its first data; read from the disk, the
+// script went out piece by piece between the database's answers and arrived last.
+//
+// Every file of the build is read at start-up, with the brotli and gzip copies the build wrote
+// beside it, and read again when the disk shows it changed (a new build put in place while the
+// server runs); files a new build adds are seen after a restart.
+
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+}
+
+export interface ClientFile {
+  type: string
+  cacheControl: string
+  /** where it lives, and what the disk said of its three copies when they were read */
+  file: string
+  stamp: string
+  etag: string
+  identity: Buffer
+  br: Buffer | null
+  gzip: Buffer | null
+}
+
+function walk(dir: string, base = dir, out: string[] = []): string[] {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name)
+    if (entry.isDirectory()) walk(full, base, out)
+    else if (entry.isFile()) out.push(path.relative(base, full))
+  }
+  return out
+}
+
+const readIfThere = (file: string): Buffer | null => (fs.existsSync(file) ? fs.readFileSync(file) : null)
+
+function stampOf(file: string): string {
+  return [file, file + '.br', file + '.gz']
+    .map((f) => {
+      const st = fs.statSync(f, { throwIfNoEntry: false })
+      return st ? `${st.size}:${st.mtimeMs}` : '-'
+    })
+    .join('|')
+}
+
+function read(into: ClientFile): ClientFile {
+  into.stamp = stampOf(into.file)
+  into.identity = fs.readFileSync(into.file)
+  into.br = readIfThere(into.file + '.br')
+  into.gzip = readIfThere(into.file + '.gz')
+  // weak: the compressed copies carry the same tag
+  into.etag = `W/"${crypto.createHash('sha256').update(into.identity).digest('base64url').slice(0, 22)}"`
+  return into
+}
+
+/** The file as the disk has it now (a stat of its copies per request; read again when changed). */
+function current(file: ClientFile): ClientFile {
+  try {
+    if (stampOf(file.file) !== file.stamp) read(file)
+  } catch {
+    // removed or half-written: the copy in memory still answers
+  }
+  return file
+}
+
+/** The build's files by URL path ('/index.html', '/assets/index-x.js'). */
+export function loadClient(dist: string): Map<string, ClientFile> {
+  const files = new Map<string, ClientFile>()
+  const names = walk(dist)
+  const all = new Set(names)
+  for (const name of names) {
+    // a compressed copy travels with its original, never on its own
+    if ((name.endsWith('.br') || name.endsWith('.gz')) && all.has(name.slice(0, -3))) continue
+    const url = '/' + name.split(path.sep).join('/')
+    const empty = Buffer.alloc(0)
+    files.set(
+      url,
+      read({
+        type: TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
+        // names under /assets/ carry a hash of their content
+        cacheControl: url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
+        file: path.join(dist, name),
+        stamp: '',
+        etag: '',
+        identity: empty,
+        br: null,
+        gzip: null,
+      }),
+    )
+  }
+  return files
+}
+
+/** The encodings the request accepts (q=0 refuses one). */
+function accepts(header: string | undefined, coding: string): boolean {
+  if (!header) return false
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    if (name.trim().toLowerCase() !== coding) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  }
+  return false
+}
+
+export function sendClientFile(req: FastifyRequest, reply: FastifyReply, stored: ClientFile): FastifyReply {
+  const file = current(stored)
+  reply.header('content-type', file.type).header('etag', file.etag).header('cache-control', file.cacheControl)
+  if (file.br || file.gzip) reply.header('vary', 'Accept-Encoding')
+  const match = req.headers['if-none-match']
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  if (match && match.split(',').some((t) => t.trim() === '*' || bare(t) === bare(file.etag))) return reply.code(304).send()
+  const wanted = req.headers['accept-encoding']
+  let body = file.identity
+  if (file.br && accepts(wanted, 'br')) {
+    body = file.br
+    reply.header('content-encoding', 'br')
+  } else if (file.gzip && accepts(wanted, 'gzip')) {
+    body = file.gzip
+    reply.header('content-encoding', 'gzip')
+  }
+  return reply.header('content-length', body.length).send(body)
+}
+
+/** A GET (and HEAD) route for every file of the build, and '/' for its page. */
+export function serveClient(app: FastifyInstance, files: Map<string, ClientFile>): void {
+  for (const [url, file] of files) {
+    app.get(url, (req, reply) => sendClientFile(req, reply, file))
+    if (url.endsWith('/index.html')) app.get(url.slice(0, -'index.html'.length), (req, reply) => sendClientFile(req, reply, file))
+  }
+}
