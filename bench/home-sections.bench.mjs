@@ -39,15 +39,32 @@ const BARE_PAGE = `<!doctype html><meta charset="utf-8"><title>bare</title><pre 
 const context = (browser, url, serviceWorkers = 'allow') =>
   browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers })
 
+// The mark is reported by an observer the page carries from its first line, through a binding:
+// the harness neither polls the page nor evaluates its helper script there while it loads (that
+// script costs ~15 ms of the page's main thread and landed wherever the harness first waited).
+async function watchMark(ctx, name) {
+  let seen
+  const mark = new Promise((resolve) => (seen = resolve))
+  await ctx.exposeBinding('__benchMark', (_source, t) => seen(t))
+  await ctx.addInitScript((name) => {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === name) window.__benchMark(e.startTime)
+    }).observe({ type: 'mark', buffered: true })
+  }, name)
+  return { mark }
+}
+
+const within = (p, ms) => Promise.race([p, new Promise((_, reject) => setTimeout(() => reject(new Error(`no mark within ${ms} ms`)), ms))])
+
 async function timeApp(browser, url, serviceWorkers) {
   const ctx = await context(browser, url, serviceWorkers)
   try {
     // past the first-launch consent, as every later start is
     await ctx.addInitScript(() => window.localStorage.setItem('notFirstLaunch', 'true'))
+    const { mark } = await watchMark(ctx, MARK)
     const page = await ctx.newPage()
-    await page.goto('/')
-    const handle = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, MARK, { timeout: 30_000 })
-    return await handle.jsonValue()
+    await page.goto('/', { waitUntil: 'commit' })
+    return await within(mark, 30_000)
   } finally {
     await ctx.close()
   }
@@ -56,11 +73,11 @@ async function timeApp(browser, url, serviceWorkers) {
 async function timeBare(browser, url) {
   const ctx = await context(browser, url)
   try {
+    const { mark } = await watchMark(ctx, 'bare:done')
     const page = await ctx.newPage()
     await page.route(`${url}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }))
-    await page.goto('/__bare')
-    const handle = await page.waitForFunction(() => performance.getEntriesByName('bare:done')[0]?.startTime, undefined, { timeout: 30_000 })
-    return await handle.jsonValue()
+    await page.goto('/__bare', { waitUntil: 'commit' })
+    return await within(mark, 30_000)
   } finally {
     await ctx.close()
   }
