@@ -71,6 +71,7 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, tags: ['$initial'] },
             { name: 'vant', test: /[\\/]node_modules[\\/](?:vant|@vant)[\\/]/, tags: ['$initial'] },
+            { name: 'home', test: /[\\/]src[\\/](?:pages[\\/]index|api|lib)[\\/]/, tags: ['$initial'] },
           ],
         },
       },
