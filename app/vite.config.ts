@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { serviceWorker, SW_FILE } from './build/pwa'
 import { homePreload } from './build/preload'
 import { precompress } from './build/compress'
-import { compileHints } from './build/compileHints'
+import { compileHints, startupOrder } from './build/compileHints'
 
 // A font source on another host (absolute or protocol-relative) with its format hint. An inlined
 // data: source never matches: it does not start with "//" right after "url(".
@@ -52,6 +52,7 @@ export default defineConfig(({ mode }) => ({
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     // the worker is an entry of its own, started by the browser apart from the page
     compileHints({ except: [SW_FILE] }),
+    startupOrder(),
     // /sw.js with this build's precache list
     serviceWorker({ entry: fileURLToPath(new URL('./src/sw/sw.ts', import.meta.url)) }),
     precompress(),

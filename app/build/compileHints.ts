@@ -39,3 +39,29 @@ export function compileHints(opts: { except: readonly string[] }): Plugin {
     },
   }
 }
+
+const ENTRY_SCRIPT = /\s*<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>/
+const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*>/g
+
+/**
+ * Moves the entry's script tag behind the preload links of the chunks it imports. The browser asks
+ * for the files in the page's order over a handful of connections, and the entry, small and
+ * evaluated last, was asked for first: the large chunks now start compiling first.
+ */
+export function entryAfterPreloads(html: string): string {
+  const entry = ENTRY_SCRIPT.exec(html)
+  const preloads = [...html.matchAll(MODULE_PRELOAD)]
+  if (!entry || preloads.length === 0) return html
+  const last = preloads[preloads.length - 1]
+  if (entry.index > last.index!) return html
+  const end = last.index! + last[0].length
+  return html.slice(0, entry.index) + html.slice(entry.index + entry[0].length, end) + entry[0] + html.slice(end)
+}
+
+export function startupOrder(): Plugin {
+  return {
+    name: 'orvanta:startup-order',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => entryAfterPreloads(html) },
+  }
+}
