@@ -58,10 +58,19 @@ export function entryAfterPreloads(html: string): string {
   return html.slice(0, entry.index) + html.slice(entry.index + entry[0].length, end) + entry[0] + html.slice(end)
 }
 
+/**
+ * The style sheets are asked for after the scripts. They still hold back the first frame, but
+ * that frame waits for the scripts anyway (the app draws everything), and the scripts then get
+ * the connections first and start compiling sooner.
+ */
+export function stylesAfterScripts(html: string): string {
+  return html.replace(/<link rel="stylesheet"(?![^>]*fetchpriority)/g, '<link rel="stylesheet" fetchpriority="low"')
+}
+
 export function startupOrder(): Plugin {
   return {
     name: 'orvanta:startup-order',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: (html) => entryAfterPreloads(html) },
+    transformIndexHtml: { order: 'post', handler: (html) => stylesAfterScripts(entryAfterPreloads(html)) },
   }
 }
