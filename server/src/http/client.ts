@@ -64,13 +64,14 @@ function stampOf(file: string): string {
 }
 
 function read(into: ClientFile): ClientFile {
-  into.stamp = stampOf(into.file)
-  into.identity = fs.readFileSync(into.file)
-  into.br = readIfThere(into.file + '.br')
-  into.gzip = readIfThere(into.file + '.gz')
+  // all read before any is kept: a failed read leaves the last good copy and its stamp
+  const stamp = stampOf(into.file)
+  const identity = fs.readFileSync(into.file)
+  const br = readIfThere(into.file + '.br')
+  const gzip = readIfThere(into.file + '.gz')
   // weak: the compressed copies carry the same tag
-  into.etag = `W/"${crypto.createHash('sha256').update(into.identity).digest('base64url').slice(0, 22)}"`
-  return into
+  const etag = `W/"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`
+  return Object.assign(into, { stamp, identity, br, gzip, etag })
 }
 
 /** The file as the disk has it now (a stat of its copies per request; read again when changed). */
