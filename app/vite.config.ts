@@ -68,6 +68,8 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
+        // the start-up modules in three chunks beside the entry, compiled side by side as they
+        // stream in (build/compileHints.ts); the other screens' modules are split as before
         codeSplitting: {
           groups: [
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, tags: ['$initial'] },

@@ -10,7 +10,9 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { contentTypeFor } from '../media/files.js'
 
+// the page's own kinds of file; pictures and the rest as the media are sent
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -21,11 +23,6 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
@@ -41,15 +38,6 @@ export interface ClientFile {
   identity: Buffer
   br: Buffer | null
   gzip: Buffer | null
-}
-
-function walk(dir: string, base = dir, out: string[] = []): string[] {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name)
-    if (entry.isDirectory()) walk(full, base, out)
-    else if (entry.isFile()) out.push(path.relative(base, full))
-  }
-  return out
 }
 
 const readIfThere = (file: string): Buffer | null => (fs.existsSync(file) ? fs.readFileSync(file) : null)
@@ -87,7 +75,10 @@ function current(file: ClientFile): ClientFile {
 /** The build's files by URL path ('/index.html', '/assets/index-x.js'). */
 export function loadClient(dist: string): Map<string, ClientFile> {
   const files = new Map<string, ClientFile>()
-  const names = walk(dist)
+  const names = fs
+    .readdirSync(dist, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dist, path.join(e.parentPath, e.name)))
   const all = new Set(names)
   for (const name of names) {
     // a compressed copy travels with its original, never on its own
@@ -97,7 +88,7 @@ export function loadClient(dist: string): Map<string, ClientFile> {
     files.set(
       url,
       read({
-        type: TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
+        type: TYPES[path.extname(name).toLowerCase()] ?? contentTypeFor(name),
         // names under /assets/ carry a hash of their content
         cacheControl: url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
         file: path.join(dist, name),
