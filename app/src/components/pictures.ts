@@ -39,9 +39,16 @@ export function releasePictures(): void {
   waiting.clear()
 }
 
-/** Releases the pictures after the next frame has been painted (or after `fallbackMs`, for a page opened in the background, where no frame comes). */
+/**
+ * Releases the pictures once the next frame has been painted and the tasks waiting behind it have
+ * run (asking for thirty pictures takes a few milliseconds), or after `fallbackMs`, for a page
+ * opened in the background, where no frame comes.
+ */
 export function releasePicturesAfterFirstFrame(fallbackMs = 1000): void {
-  requestAnimationFrame(() => setTimeout(releasePictures, 0))
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(releasePictures, { timeout: 100 })
+    else setTimeout(releasePictures, 0)
+  })
   setTimeout(releasePictures, fallbackMs)
 }
 
