@@ -48,7 +48,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     ownOriginOnly(),
     homePreload(loadEnv(mode, appRoot, 'VITE_').VITE_BASE_URL ?? ''),
-    vue(),
+    // every component here and in Vant is written with setup(): the options API's code is left out
+    vue({ features: { optionsAPI: false } }),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     // the worker is an entry of its own, started by the browser apart from the page
     compileHints({ except: [SW_FILE] }),
