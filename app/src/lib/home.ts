@@ -76,6 +76,25 @@ export function searchInputStep(text: string): 'schedule' | 'clear' {
   return text.trim() === '' ? 'clear' : 'schedule'
 }
 
+/**
+ * One SVG path drawing bars of the given heights (percent) side by side, standing on the bottom of a
+ * box `width` units wide and 100 high: `barWidth` each, the rest shared out as equal gaps. A group of
+ * bars is then two elements in the page instead of one per bar.
+ */
+export function barsPath(heights: readonly number[], width: number, barWidth: number): string {
+  const n = heights.length
+  if (n === 0) return ''
+  const step = n > 1 ? (width - barWidth) / (n - 1) : 0
+  const num = (v: number) => String(Math.round(v * 100) / 100)
+  return heights
+    .map((h, i) => {
+      const x = i * step
+      const top = 100 - Math.min(Math.max(h, 0), 100)
+      return `M${num(x)} 100V${num(top)}H${num(x + barWidth)}V100Z`
+    })
+    .join('')
+}
+
 /** Heights in percent (20 to 100) of `count` decorative bars, from a random source in [0, 1). */
 export function decorBars(count: number, random: () => number): number[] {
   const out: number[] = []

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { bannerAction, bannerPicture, bannerSongStep, decorBars, playlistCover, searchInputStep } from '@/lib/home'
+import { bannerAction, bannerPicture, bannerSongStep, barsPath, decorBars, playlistCover, searchInputStep } from '@/lib/home'
 import { createLatest } from '@/lib/latest'
 import { seededRandom } from '@/lib/random'
 
@@ -79,5 +79,16 @@ describe('decorative bars', () => {
 
   it('maps the ends of the source to the ends of the range', () => {
     expect(decorBars(3, (() => { const v = [0, 0.5, 0.999999]; let i = 0; return () => v[i++] })())).toEqual([20, 60, 100])
+  })
+
+  it('are drawn as one path: first bar at the left edge, last one ending at the right, each standing on the bottom', () => {
+    expect(barsPath([], 45, 3)).toBe('')
+    expect(barsPath([50], 45, 3)).toBe('M0 100V50H3V100Z')
+    expect(barsPath([20, 100, 60], 45, 3)).toBe('M0 100V80H3V100ZM21 100V0H24V100ZM42 100V40H45V100Z')
+    // twenty bars over a hundred units: the gaps are shared out evenly, out-of-range heights are held in the box
+    const d = barsPath([...Array(19).fill(30), 130], 100, 3)
+    expect(d.startsWith('M0 100V70H3V100Z')).toBe(true)
+    expect(d.endsWith('M97 100V0H100V100Z')).toBe(true)
+    expect(d.match(/M/g)).toHaveLength(20)
   })
 })
