@@ -10,6 +10,7 @@ import { median, ms } from './stats.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 12)
 const MARK = 'home:sections-rendered'
+const SETTLE_MS = 300
 const SECTION_REQUESTS = [
   '/api/banner/index',
   '/api/playlist/index?page=1&limit=10',
@@ -92,10 +93,19 @@ try {
   const app = []
   const appNoWorker = []
   const bare = []
+  // The order of the three kinds turns round from one round to the next, and each run starts after
+  // a pause: in a fixed order, whichever kind came right after the bare page came out some 10 ms
+  // slower (swapping the two app kinds swapped which one was slow).
+  const kinds = [
+    async () => app.push(await timeApp(browser, server.url)),
+    async () => appNoWorker.push(await timeApp(browser, server.url, 'block')),
+    async () => bare.push(await timeBare(browser, server.url)),
+  ]
   for (let i = 0; i < RUNS; i++) {
-    app.push(await timeApp(browser, server.url))
-    appNoWorker.push(await timeApp(browser, server.url, 'block'))
-    bare.push(await timeBare(browser, server.url))
+    for (let k = 0; k < kinds.length; k++) {
+      await kinds[(i + k) % kinds.length]()
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
+    }
   }
   const b = median(bare)
   const line = (name, xs) =>
