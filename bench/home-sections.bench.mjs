@@ -1,7 +1,7 @@
 // Cold start of the front page: navigation start → all five catalogue sections in the page (the
 // mark the home view sets once they are all rendered), beside a bare page on the same origin that
 // makes the same six requests to the same server and writes their JSON into itself. Each run is a
-// fresh browser profile (nothing cached); the two kinds of run alternate; medians and their ratio
+// fresh browser profile (nothing cached); the kinds of run take turns; medians and their ratio
 // are printed (goal: at most 1.3×).
 //
 //   npm run bench home-sections        (needs `npm run build` and Chromium)
