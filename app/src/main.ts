@@ -12,7 +12,7 @@ import { createAppObject } from './App'
 import RootView from './App.vue'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import MiniPlayer from './components/MiniPlayer/MiniPlayer.vue'
-import { releasePicturesAfterFirstFrame } from './components/pictures'
+import { releasePictures } from './components/pictures'
 
 // Start-up runs as a job of its own once the modules are evaluated, in the order above. Anything
 // it writes to the console while a module's top level is on the stack makes an attached inspector
@@ -37,14 +37,23 @@ function start(): void {
   // eslint-disable-next-line vue/component-definition-name-casing
   root.component('mini-player', MiniPlayer)
   root.mount('#app')
-  releasePicturesAfterFirstFrame()
+  // the first screen's pictures once it has been painted and the tasks queued behind its frame have
+  // run (asking for thirty of them takes a few milliseconds); a page opened in the background
+  // paints no frame
+  requestAnimationFrame(() => idle(releasePictures, 100))
+  setTimeout(releasePictures, 1000)
 
   // the offline shell, once the app is up
   registerServiceWorker()
 }
 
+/** `fn` once the browser is idle, at the latest after `timeoutMs`. */
+function idle(fn: () => void, timeoutMs: number): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: timeoutMs })
+  else setTimeout(fn, timeoutMs / 2)
+}
+
 queueMicrotask(start)
 
 // nearly every tap on a song leads to the play screen: have its code ready before the first tap
-const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-window.addEventListener('load', () => idle(() => void routeDef('pages/play/index')?.view().catch(() => undefined)), { once: true })
+window.addEventListener('load', () => idle(() => void routeDef('pages/play/index')?.view().catch(() => undefined), 3000), { once: true })

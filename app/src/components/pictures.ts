@@ -39,19 +39,6 @@ export function releasePictures(): void {
   waiting.clear()
 }
 
-/**
- * Releases the pictures once the next frame has been painted and the tasks waiting behind it have
- * run (asking for thirty pictures takes a few milliseconds), or after `fallbackMs`, for a page
- * opened in the background, where no frame comes.
- */
-export function releasePicturesAfterFirstFrame(fallbackMs = 1000): void {
-  requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(releasePictures, { timeout: 100 })
-    else setTimeout(releasePictures, 0)
-  })
-  setTimeout(releasePictures, fallbackMs)
-}
-
 /** For tests: back to the state of a fresh page. */
 export function resetPictures(): void {
   released = false
