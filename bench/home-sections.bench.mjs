@@ -4,7 +4,15 @@
 // fresh browser profile (nothing cached); the kinds of run take turns; medians and their ratio
 // are printed (goal: at most 1.3×).
 //
+// The bare page is a file the server serves beside the built app (a copy of the build with the page
+// added): handed to the browser through the harness's request interception instead, every one of its
+// requests went through that interception too, and the baseline came out some 25 ms slow.
+//
 //   npm run bench home-sections        (needs `npm run build` and Chromium)
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { browserPath, launchBrowser, startServer } from '../e2e/harness.ts'
 import { median, ms } from './stats.mjs'
 
@@ -76,15 +84,19 @@ async function timeBare(browser, url) {
   try {
     const { mark } = await watchMark(ctx, 'bare:done')
     const page = await ctx.newPage()
-    await page.route(`${url}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }))
-    await page.goto('/__bare', { waitUntil: 'commit' })
+    await page.goto(`/${BARE_FILE}`, { waitUntil: 'commit' })
     return await within(mark, 30_000)
   } finally {
     await ctx.close()
   }
 }
 
-const server = await startServer()
+const BARE_FILE = 'bench-bare.html'
+const built = fileURLToPath(new URL('../app/dist', import.meta.url))
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'))
+fs.cpSync(built, dist, { recursive: true })
+fs.writeFileSync(path.join(dist, BARE_FILE), BARE_PAGE)
+const server = await startServer({ env: { APP_DIST: dist } })
 const browser = await launchBrowser()
 try {
   // warm the server's caches and the browser process for both kinds alike
@@ -118,4 +130,5 @@ try {
 } finally {
   await browser.close()
   await server.stop()
+  fs.rmSync(dist, { recursive: true, force: true })
 }
