@@ -142,7 +142,7 @@ const timeVue = (browser, url) => timePage(browser, url, VUE_PAGE_FILE, 'vue:don
 const server = await startServer({ env: { APP_DIST: dist } })
 const browser = await launchBrowser()
 try {
-  // warm the server's caches and the browser process for both kinds alike
+  // warm the server's caches and the browser process for every kind alike
   await timeApp(browser, server.url)
   await timeBare(browser, server.url)
   await timeVue(browser, server.url)
