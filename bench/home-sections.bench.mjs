@@ -18,6 +18,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { EAGER_COMPILE_HINT } from '../app/build/compileHints.ts'
 import { browserPath, launchBrowser, startServer } from '../e2e/harness.ts'
 import { median, ms } from './stats.mjs'
 
@@ -136,7 +137,7 @@ const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'))
 fs.cpSync(built, dist, { recursive: true })
 fs.writeFileSync(path.join(dist, BARE_FILE), BARE_PAGE)
 fs.writeFileSync(path.join(dist, VUE_PAGE_FILE), VUE_PAGE)
-fs.writeFileSync(path.join(dist, VUE_FILE), '//# allFunctionsCalledOnLoad\n' + fs.readFileSync(vueBuild, 'utf8'))
+fs.writeFileSync(path.join(dist, VUE_FILE), EAGER_COMPILE_HINT + fs.readFileSync(vueBuild, 'utf8'))
 const timeBare = (browser, url) => timePage(browser, url, BARE_FILE, 'bare:done')
 const timeVue = (browser, url) => timePage(browser, url, VUE_PAGE_FILE, 'vue:done')
 const server = await startServer({ env: { APP_DIST: dist } })
