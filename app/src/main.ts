@@ -1,4 +1,5 @@
-// Start-up, in this order: the platform, the player store (which reads back the last queue),
+// Start-up, in this order: the platform, the player store (which reads back the last queue) and
+// its playback service,
 // the application object and its launch hook, the mini player for every screen, then mount.
 
 import { createApp } from 'vue'
@@ -8,6 +9,7 @@ import { webPlatform } from './platform/web'
 import { HOME_ROUTE, isKnownRoute, routeDef, TAB_ROUTES } from './routes'
 import { NETWORK_TIMEOUT, useOrigin } from './config'
 import { createPlayerStore } from './store'
+import { usePlayback } from './store/playback'
 import { createAppObject } from './App'
 import RootView from './App.vue'
 import { registerServiceWorker } from './platform/web/serviceWorker'
@@ -24,6 +26,8 @@ function start(): void {
   installPlatform(webPlatform({ isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: TAB_ROUTES, timeoutMs: NETWORK_TIMEOUT }))
 
   const store = createPlayerStore()
+  // song ends, lock-screen steps and play records, whichever screens are open
+  usePlayback()
 
   const app = createAppObject(store)
   void app.onLaunch()

@@ -26,6 +26,14 @@ export function paidForDownload(song: Paid | null | undefined): boolean {
   return song?.is_paid === 1 || song?.is_paid === '1'
 }
 
+/**
+ * No audio of a song that may be paid starts before its check: the number or the text "1" (lists
+ * that mark paid songs with text would otherwise start them for free).
+ */
+export function paidForStart(song: Paid | null | undefined): boolean {
+  return paidForDownload(song)
+}
+
 /** A banner's song counts as paid with either form. */
 export function paidForBanner(song: Paid | null | undefined): boolean {
   return paidForDownload(song)

@@ -112,7 +112,11 @@ export function historySongIds(entries: readonly HistoryLike[]): unknown[] {
  * history offers no other song.
  */
 export function historyNext(entries: readonly HistoryLike[], currentId: unknown): { kind: 'play'; id: unknown } | { kind: 'replay' } {
-  const ids = historySongIds(entries)
+  return historyStep(historySongIds(entries), currentId)
+}
+
+/** The same over the reduced ids (a walk kept from an earlier read of the history). */
+export function historyStep(ids: readonly unknown[], currentId: unknown): { kind: 'play'; id: unknown } | { kind: 'replay' } {
   if (ids.length <= 1) return { kind: 'replay' }
   const pos = ids.findIndex((id) => looseIdEqual(id, currentId))
   const next = pos < 0 ? 0 : (pos + 1) % ids.length

@@ -125,6 +125,16 @@ export class NavStack {
     return this.entries
   }
 
+  /** The entry `key` with another query, same key; false when no entry has that key. */
+  replaceQuery(key: number, query: RouteQuery): boolean {
+    const i = this.entries.findIndex((e) => e.key === key)
+    if (i < 0) return false
+    const next = [...this.entries]
+    next[i] = Object.freeze({ ...next[i], query: Object.freeze({ ...query }) }) as ScreenEntry
+    this.entries = next
+    return true
+  }
+
   apply(kind: Exclude<NavKind, 'navigateBack'>, url: string): readonly ScreenEntry[] {
     switch (kind) {
       case 'navigateTo': return this.navigateTo(url)

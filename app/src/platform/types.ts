@@ -72,6 +72,11 @@ export interface NavPart {
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
+  /**
+   * Gives the screen `key` another query without opening it again (its address follows what it
+   * shows); the top screen's address is replaced, not pushed. An unknown key changes nothing.
+   */
+  replaceQuery(key: number, query: RouteQuery): void
   /** the live stack, bottom first */
   stack(): readonly ScreenEntry[]
   /** called after every change of the stack */

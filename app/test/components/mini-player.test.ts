@@ -176,7 +176,7 @@ describe('play records', () => {
     expect(r.consoleText()).toMatch(/play record failed/)
   })
 
-  it('closed mini players leave no subscription and record nothing', async () => {
+  it('closed mini players leave no subscription, and plays are still recorded once each', async () => {
     r = rig({ storage: { token: 't' } })
     okRecord()
     r.store.setAudioContext(r.fake.audio.player)
@@ -188,7 +188,7 @@ describe('play records', () => {
     b.onUnload()
     expect(r.fake.audio.listenerCount()).toBe(baseline)
     await startSong(r)
-    expect(records()).toEqual([])
+    expect(records()).toHaveLength(1)
     expect(r.store.state.isPlaying).toBe(true)
   })
 

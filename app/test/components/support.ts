@@ -4,6 +4,7 @@
 import { vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { createPlayerStore, type PlayerStore } from '@/store'
+import { usePlayback } from '@/store/playback'
 import type { HistoryEntry, MusicInfo } from '@/api/types'
 import { installAppPlatform, recordConsole, type AppPlatformOptions } from '../support'
 
@@ -20,6 +21,8 @@ export function rig(opts: AppPlatformOptions = {}): Rig {
   const consoleText = recordConsole(6)
   const fake = installAppPlatform(opts)
   const store = createPlayerStore()
+  // as at start-up: song ends and play records belong to the service, whoever is on screen
+  usePlayback()
   return { fake, store, consoleText }
 }
 

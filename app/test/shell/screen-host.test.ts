@@ -50,10 +50,11 @@ for (const [path, extra] of [
   ['pages/index/index', { refresh: true, tabBar: false }],
   ['pages/a/index', {}],
   ['pages/b/index', {}],
+  ['pages/c/index', { signIn: true }],
 ] as const) {
   const name = path.split('/')[1]
   const v = view(name)
-  defs[path] = { path, label: name, miniPlayer: false, tabBar: false, ...extra, view: () => Promise.resolve({ default: v }) }
+  defs[path] = { path, label: name, miniPlayer: false, tabBar: false, signIn: false, ...extra, view: () => Promise.resolve({ default: v }) }
 }
 
 let fake: FakePlatform
@@ -79,6 +80,34 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   vi.useRealTimers()
+})
+
+describe('routes that need a signed-in user', () => {
+  it('without a token: no view and nothing loaded, the gate toast and the login screen 1500 ms later', async () => {
+    defs['pages/login/index'] = { ...defs['pages/a/index'], path: 'pages/login/index' }
+    await mountHost()
+    await fake.nav.navigateTo('/pages/c/index')
+    await flushPromises()
+    expect(log.some((l) => l.startsWith('c:'))).toBe(false)
+    expect(wrapper.find('.screen-frame__gate').exists()).toBe(true)
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.nav.routes()).toEqual(['pages/index/index', 'pages/c/index', 'pages/login/index'])
+    // signed in on the way back: the screen is built then
+    fake.storage.set('token', 't')
+    await fake.nav.navigateBack()
+    await flushPromises()
+    expect(log.filter((l) => l.startsWith('c:'))).toEqual(['c:load:{}', 'c:show'])
+  })
+
+  it('with a token the screen opens as any other', async () => {
+    fake.storage.set('token', 't')
+    await mountHost()
+    await fake.nav.navigateTo('/pages/c/index')
+    await flushPromises()
+    expect(log.filter((l) => l.startsWith('c:'))).toEqual(['c:load:{}', 'c:show'])
+    expect(fake.feedback.toasts).toEqual([])
+  })
 })
 
 describe('screen host', () => {

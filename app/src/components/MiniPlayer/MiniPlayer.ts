@@ -7,8 +7,8 @@
  *   const m = createMiniPlayer({ route })   // route: the screen it sits in (for its placement)
  *   m.onUnload()                            // the view's unmount: ends subscriptions and timers
  *
- * Plays are recorded with the server once per play event, however many mini players are open
- * (see playRecords.ts). The pause position is stored with the song it belongs to and is used
+ * Plays are recorded with the server by the playback service, once per play event, however many
+ * mini players are open. The pause position is stored with the song it belongs to and is used
  * once, by the next resume of that same song.
  */
 
@@ -18,16 +18,16 @@ import type { BackgroundAudio, ScreenEntry } from '../../platform/types'
 import { usePlayerStore } from '../../store'
 import { coverOr, DEFAULT_COVER } from '../../api/urls'
 import { logError } from '../../api/log'
-import type { MusicInfo } from '../../api/types'
 import { progressOf } from '../../lib/format'
 import { resumePosition } from '../../lib/pausePosition'
 import { isEmptyValue, textOr } from '../../lib/values'
-import { routeDef } from '../../routes'
+import { PLAY_SCREEN_ROUTE, routeMeta, routes } from '../../lib/routes'
 import { defineScreen } from '../../screen'
-import { createHistorySheet, playRouteFor } from '../HistorySheet/HistorySheet'
-import { createPlayList, type QueueChange } from '../PlayList/PlayList'
-import { holdPlayRecorder, recordPlayHistory, recordResume } from './playRecords'
-import { PLAY_SCREEN_ROUTE } from '../../lib/route'
+import { usePlayback } from '../../store/playback'
+import { recordPlayHistory } from '../../store/playRecords'
+import { openPage } from '../../composables/navigate'
+import { createHistorySheet } from '../HistorySheet/HistorySheet'
+import { createPlayList } from '../PlayList/PlayList'
 
 export const LAST_PLAY_TIME_KEY = 'lastPlayTime'
 /** the song the stored pause position belongs to */
@@ -58,15 +58,16 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
     const p = platform
     const store = usePlayerStore()
     const st = store.state
+    const playback = usePlayback()
 
     const history = createHistorySheet({ scope })
-    const queue = createPlayList({ onChange: onQueueChange })
+    const queue = createPlayList()
 
     const top = ref(topRoute(p().nav.stack()))
     scope.own(p().nav.onChange((s) => (top.value = topRoute(s))))
 
     const visible = computed(() => top.value !== PLAY_SCREEN_ROUTE)
-    const aboveTabBar = !!(options.route && routeDef(options.route)?.tabBar)
+    const aboveTabBar = !!(options.route && routeMeta(options.route)?.tabBar)
     const hasSong = computed(() => !isEmptyValue(st.musicInfo.id))
     const coverUrl = computed(() => coverOr(st.musicInfo.cover, DEFAULT_COVER))
     const title = computed(() => textOr(st.musicInfo.title, MINI_TEXTS.noSong))
@@ -86,7 +87,6 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
         player.on('timeupdate', () => {
           progress.value = progressOf(player.currentTime, player.duration)
         }),
-        holdPlayRecorder(player, () => st.musicInfo.id),
       ]
       return () => offs.forEach((off) => off())
     }
@@ -111,7 +111,7 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
     function goToPlayPage(): void {
       const id = st.musicInfo.id
       if (isEmptyValue(id)) return
-      p().nav.navigateTo(playRouteFor(id)).catch((err) => logError('cannot open the play screen', err))
+      void openPage(routes.play(id))
     }
 
     function handleTogglePlay(): void {
@@ -137,19 +137,12 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
           storage.remove(LAST_PLAY_TIME_KEY)
           storage.remove(LAST_PLAY_TIME_SONG_KEY)
           player.play()
-          void recordResume(player, id)
+          void playback.recordResume(id)
         }
       } catch (err) {
         logError('mini player: play/pause failed', err)
       }
       store.setIsPlaying(!wasPlaying)
-    }
-
-    // a song picked in the queue panel is started the way every list starts one: on the play screen
-    function onQueueChange(entry: MusicInfo, _index: number, reason: QueueChange): void {
-      if (reason === 'delete' && !st.isPlaying) return
-      if (isEmptyValue(entry.id)) return
-      p().nav.navigateTo(playRouteFor(entry.id)).catch((err) => logError('cannot open the play screen', err))
     }
 
     return {

@@ -6,27 +6,22 @@
  *   <PlayList :panel="queue" />                     // the view (PlayList.vue)
  *
  *   fields: show (false), currentIndex (the panel's own highlighted row, -1 for none), playlist
- *           (the store's queue), headerTitle "播放列表 ({n}首)", sourceName (the play source's name)
+ *           (the store's queue; without one, the current song alone), headerTitle "播放列表 ({n}首)",
+ *           sourceName (the play source's name)
  *   open(), close()
- *   selectEntry(index)   the entry becomes the store's current song (and the store's index),
- *                        is highlighted, and the panel closes; playback is the holder's business:
- *                        options.onChange(entry, index, 'select') is called afterwards
+ *   selectEntry(index)   the entry is played the way every list plays one (the playback service:
+ *                        its check, then the play screen), is highlighted, and the panel closes
  *   deleteEntry(index)   removes the row from the queue (persisted); when it was the highlighted
- *                        row and entries remain, the entry now at that place (or the first) becomes
- *                        current the same way, followed by onChange(entry, index, 'delete')
+ *                        row and entries remain, the entry now at that place (or the first) takes
+ *                        over: played the same way while music plays, else only highlighted
  */
 
 import { computed, reactive, ref, watch } from 'vue'
 import type { MusicInfo } from '../../api/types'
 import { usePlayerStore } from '../../store'
+import { usePlayback } from '../../store/playback'
 import { queueIndexOf, removeQueueEntry } from '../../lib/queue'
-import { textOf } from '../../lib/values'
-
-export type QueueChange = 'select' | 'delete'
-
-export interface PlayListOptions {
-  onChange?: (entry: MusicInfo, index: number, reason: QueueChange) => void
-}
+import { isEmptyValue, textOf } from '../../lib/values'
 
 export const PLAYLIST_TEXTS = Object.freeze({
   close: '×',
@@ -40,50 +35,47 @@ export function playlistTitle(length: number): string {
   return `播放列表 (${length}首)`
 }
 
-export function createPlayList(options: PlayListOptions = {}) {
+export function createPlayList() {
   const store = usePlayerStore()
   const st = store.state
+  const playback = usePlayback()
 
   const show = ref(false)
   const currentIndex = ref(-1)
-  const playlist = computed(() => st.playlist)
-  const headerTitle = computed(() => playlistTitle(st.playlist.length))
+  // a song played on its own (no queue handed over) is still what plays
+  const loneSong = computed(() => st.playlist.length === 0 && !isEmptyValue(st.musicInfo.id))
+  const playlist = computed<MusicInfo[]>(() => (loneSong.value ? [st.musicInfo as MusicInfo] : st.playlist))
+  const headerTitle = computed(() => playlistTitle(playlist.value.length))
   const sourceName = computed(() => textOf(st.playSource?.name).trim())
 
   // synchronous, so an index set right after a change of song is not overwritten later
   watch(
-    () => [st.musicInfo.id, st.playlist] as const,
+    () => [st.musicInfo.id, playlist.value] as const,
     ([id, list]) => {
       currentIndex.value = queueIndexOf(list, id)
     },
     { immediate: true, flush: 'sync' },
   )
 
-  function makeCurrent(index: number): MusicInfo | null {
-    const entry = st.playlist[index]
-    if (!entry) return null
-    store.setMusicInfo(entry)
-    store.setCurrentIndex(index)
-    currentIndex.value = index
-    return entry
-  }
-
   function selectEntry(index: number): void {
-    const entry = makeCurrent(index)
-    if (!entry) return
+    if (loneSong.value) {
+      show.value = false
+      return
+    }
+    if (!st.playlist[index]) return
+    currentIndex.value = index
     show.value = false
-    options.onChange?.(entry, index, 'select')
+    void playback.playAt(index)
   }
 
   function deleteEntry(index: number): void {
+    if (loneSong.value) return
     const r = removeQueueEntry(st.playlist, index, currentIndex.value)
     if (r.queue.length === st.playlist.length) return
     store.setPlaylist(r.queue)
     currentIndex.value = r.highlighted
     if (r.highlighted >= 0) store.setCurrentIndex(r.highlighted)
-    if (r.makeCurrent === null) return
-    const entry = makeCurrent(r.makeCurrent)
-    if (entry) options.onChange?.(entry, r.makeCurrent, 'delete')
+    if (r.makeCurrent !== null && st.isPlaying) void playback.playAt(r.makeCurrent)
   }
 
   return reactive({

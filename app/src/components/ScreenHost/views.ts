@@ -1,8 +1,12 @@
 // Each route's view is loaded once, when a screen of that route is first opened.
 
 import { defineAsyncComponent, type Component } from 'vue'
-import type { RouteDef } from '../../routes'
+import type { RouteMeta } from '../../lib/routes'
 import ViewFailed from './ViewFailed.vue'
+
+/** A route of the table with the loader of its view. */
+export type HostedRoute = RouteMeta & { view: () => Promise<{ default: Component }> }
+type RouteDef = HostedRoute
 
 const loaded = new Map<string, Component>()
 

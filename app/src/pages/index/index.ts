@@ -14,15 +14,14 @@ import type { AlbumRecord, ApiResult, BannerRecord, MusicInfo, PlaylistRecord, R
 import { albumPriceLabel, albumSongCount, formatCount, newSongPriceLabel, playlistSongCount, searchPriceLabel } from '../../lib/format'
 import { bannerAction, bannerPicture, bannerSongStep, decorBars, playlistCover, SEARCH_DELAY_MS, searchInputStep } from '../../lib/home'
 import { createLatest } from '../../lib/latest'
-import { isPurchased, paidForPlay, playRights } from '../../lib/permissions'
+import { isPurchased, paidForPlay } from '../../lib/permissions'
 import type { Random } from '../../lib/random'
 import { isRecord, isPresent, numberOf, textOf, textOr } from '../../lib/values'
 import { bannerLoginDialog } from '../../lib/dialogs'
 import { defineScreen } from '../../screen'
-import { usePlayerStore } from '../../store'
-import type { BackgroundAudio } from '../../platform/types'
 import { CURRENT_MUSIC_KEY, playRouteFor, withQuery } from '../../lib/route'
-import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog, PAY_CODE_IMAGE, type PurchaseOutcome } from '../../components/purchase'
+import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog, PAY_CODE_IMAGE, type PurchaseOutcome } from '../../composables/usePurchase'
+import { usePlayback } from '../../store/playback'
 
 export { LOGIN_ROUTE } from '../../api/request'
 export { CURRENT_MUSIC_KEY } from '../../lib/route'
@@ -31,8 +30,7 @@ export const NAV_FAILED = '页面跳转失败'
 export const NAV_THREW = '页面跳转异常'
 export const CHECK_FAILED = '检查权限失败'
 export const NETWORK_ERROR = '网络错误'
-/** Longest a started song holds its play screen back while the audio gets ready. */
-export const PLAY_SCREEN_WAIT_MS = 80
+export { PLAY_SCREEN_WAIT_MS } from '../../store/playback'
 export const RADIO_CARD_BARS = 20
 export const STATION_BARS = 8
 
@@ -286,44 +284,13 @@ export function createHomeModel(opts: HomeOptions = {}) {
     // ---- playing
 
     /**
-     * The hand-off: the record under `current_music_data`, then the play screen for its id.
-     *
-     * A song the listener may play without asking the server starts at once, and the play screen
-     * is built once the audio can play (at most `PLAY_SCREEN_WAIT_MS` later): the browser fetches
-     * and decodes the audio only between tasks, and building the screen meanwhile held the first
-     * sound back by about its whole cost. The play screen takes the running song over and checks
-     * it again with the detail.
+     * The hand-off: the song to the playback service, which also leaves it under
+     * `current_music_data`, starts it when it needs no check, and opens the play screen.
      */
     function playSong(song: Song): void {
-      p().storage.set(CURRENT_MUSIC_KEY, JSON.stringify(song))
-      const route = playRouteFor(song.id)
-      const rights = playRights(song, currentToken() !== '')
-      const player = rights.kind === 'decided' && rights.allowed && textOf(song.url) !== '' ? startSong(song) : null
-      if (!player) {
-        openPage(route)
-        return
-      }
-      let opened = false
-      const stops: Array<() => void> = []
-      const open = () => {
-        if (opened) return
-        opened = true
-        for (const stop of stops) stop()
-        openPage(route)
-      }
-      // the screen goes up in a task of its own, after the one that reports the audio ready
-      const soon = () => void stops.push(scope.timeout(open, 0))
-      stops.push(player.on('canplay', soon), player.on('error', soon), player.on('stop', soon))
-      stops.push(scope.timeout(open, PLAY_SCREEN_WAIT_MS))
-    }
-
-    /** The song into the player; null when it was there already or has nothing to play. */
-    function startSong(song: Song): BackgroundAudio | null {
-      const store = usePlayerStore()
-      const before = p().audio.background().src
-      store.setMusicInfo(song)
-      const player = store.loadCurrentSong()
-      return player && player.src !== before ? player : null
+      void usePlayback().play(song, { storeHandOff: true }).then((outcome) => {
+        if (outcome === 'nothing') openPage(playRouteFor(song.id))
+      })
     }
 
     function afterPurchaseChoice(outcome: PurchaseOutcome): void {

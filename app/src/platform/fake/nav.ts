@@ -56,6 +56,9 @@ export function createFakeNav(rules: NavRules, initialUrl = '/'): FakeNav {
       changes.emit(stack.stack())
       return Promise.resolve()
     },
+    replaceQuery(key, query) {
+      if (stack.replaceQuery(key, query)) changes.emit(stack.stack())
+    },
     stack: () => stack.stack(),
     onChange: (fn) => changes.on(fn),
     navigations,

@@ -126,6 +126,12 @@ export function createWebNav(rules: NavRules, win: Window = window): NavPart {
       }),
     reLaunch: (url) => run(() => toBottom(() => stack.reLaunch(url))),
     switchTab: (url) => run(() => toBottom(() => stack.switchTab(url))),
+    replaceQuery(key, query) {
+      const onTop = stack.top().key === key
+      if (!stack.replaceQuery(key, query)) return
+      if (onTop) replace()
+      emit()
+    },
     stack: () => stack.stack(),
     onChange: (fn) => changes.on(fn),
   }

@@ -74,13 +74,13 @@ describe('touching a song', () => {
   it.each([
     ['marked paid with the text "1"', song({ is_paid: '1' })],
     ['without a url', song({ url: '' })],
-  ])('lets a song %s through without the pre-check, for the play screen to start', async (_what, s) => {
+  ])('hands a song %s to the play screen without the pre-check and starts no audio before its check', async (_what, s) => {
     const { fake, m } = start()
     await m.handleSelectSong(s)
     await vi.advanceTimersByTimeAsync(2)
     expect(fake.http.requests).toHaveLength(0)
     expect(opened(fake)).toEqual(['/pages/play/index?id=7'])
-    expect(fake.audio.player.log).toEqual(s.url ? ['src:/media/7.mp3'] : [])
+    expect(fake.audio.player.log).toEqual([])
   })
 
   const paid = song({ id: 7, is_paid: 1 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { playScreenStats } from '@/pages/play'
+import { usePlayback } from '@/store/playback'
 import { catalogue, openPlay, rig, settle, song, teardown } from './support'
 
 afterEach(teardown)
@@ -8,8 +9,9 @@ describe('what a play screen holds ends with it', () => {
   it('player subscriptions, the channel listener, the frame loop and timers go back to the baseline on unload', async () => {
     const { fake, store } = rig()
     catalogue(fake, [song(1), song(2)])
-    // the store's own subscription lives for the app: it is the baseline
+    // the store's and the playback service's subscriptions live for the app: they are the baseline
     store.setAudioContext(fake.audio.background())
+    usePlayback()
     const audioBase = fake.audio.listenerCount()
 
     const screens = []
@@ -30,7 +32,8 @@ describe('what a play screen holds ends with it', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(fake.audio.listenerCount()).toBe(audioBase)
     expect(fake.events.listenerCount('audioStateChange')).toBe(0)
-    expect(fake.device.listenerCount()).toBe(0)
+    // the service's own lock-screen subscription is the one left
+    expect(fake.device.listenerCount()).toBe(1)
     expect(fake.frames.activeCount()).toBe(0)
     expect(playScreenStats()).toMatchObject({ screens: 0, subscribed: 0, frameLoops: 0 })
     // the song goes on playing without the screen

@@ -3,8 +3,8 @@ import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
 import { createScope } from '@/screen'
-import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog } from '@/components/purchase'
-import { checkSongPlayPermission, guardSongPlay } from '@/components/SongCheck'
+import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog } from '@/composables/usePurchase'
+import { checkSongPlayPermission, guardSongPlay } from '@/composables/usePurchase'
 
 let fake: FakePlatform
 const start = (storage: Record<string, unknown> = {}) => {

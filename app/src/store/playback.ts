@@ -1,0 +1,425 @@
+// The playback service: the one way every screen plays. A screen hands it a song, or a queue with
+// the touched index and its origin, together with the permission check its own rule asks for;
+// the service makes the song current, starts the audio when that needs no further check, and
+// opens the play screen. From then on it, not a screen, moves the queue: a song's end by the play
+// mode, previous / next (also from the lock screen), the play history once the queue runs out, and
+// one play record per play. So the music goes on with the play screen closed and the phone locked.
+//
+//   const playback = usePlayback()
+//   await playback.play(song, { check })                       // a single song
+//   await playback.playQueue(songs, index, source, { check })  // a list's hand-off
+//   playback.next() / prev() / togglePlayMode()
+//
+// A play screen that is open attaches itself (`attachScreen`): its own permission check (which
+// also sets the flags it shows), its paid-song dialog, and a call when a step made a song current.
+// With several open, the newest one acts; with none, the service checks and asks by itself.
+
+import { reactive, watch } from 'vue'
+import { platform } from '../platform'
+import type { BackgroundAudio } from '../platform/types'
+import type { HistoryEntry, MusicInfo, PlaySource } from '../api/types'
+import { fetchMusicDetail } from '../api/music'
+import { getHistoryList } from '../api/history'
+import { currentToken, envelopeOf, isOk } from '../api/request'
+import { queryVipStatus } from '../api/vip'
+import { log, logError } from '../api/log'
+import { paidForStart, playRights } from '../lib/permissions'
+import { historySongIds, historyStep, nextStep, prevStep, togglePlayMode as nextMode, type PlayMode, type QueueStep } from '../lib/queue'
+import { CURRENT_MUSIC_KEY } from '../lib/route'
+import { paidSongDialog } from '../lib/dialogs'
+import { routes } from '../lib/routes'
+import { isEmptyValue, isOkWithData, isRecord, looseIdEqual, textOf } from '../lib/values'
+import { usePlayerStore, type PlayerStore } from './index'
+import { createPlayRecorder } from './playRecords'
+
+export type { PlayMode } from '../lib/queue'
+
+/** Longest a started song holds its play screen back while the audio gets ready. */
+export const PLAY_SCREEN_WAIT_MS = 80
+export const HISTORY_FALLBACK_LIMIT = 50
+export const HISTORY_LOADING_TEXT = '加载中...'
+
+type Song = Partial<MusicInfo> & Record<string, unknown>
+
+/** A screen's right to play a song; false stops the hand-off before anything changes. */
+export type PlayCheck = (song: Song) => Promise<boolean>
+
+export interface PlayOptions {
+  /** the calling screen's rule; none: the song goes to the play screen, which checks it */
+  check?: PlayCheck
+  /** open the play screen (default true) */
+  open?: boolean
+  /** also leave the song under `current_music_data`, for screens whose hand-off is that key */
+  storeHandOff?: boolean
+}
+
+/**
+ * 'playing': the audio was started; 'opened': the play screen was asked to open and will check
+ * and start it; 'refused': the check said no and nothing changed; 'nothing': no song to play.
+ */
+export type PlayOutcome = 'playing' | 'opened' | 'refused' | 'nothing'
+
+export interface PlayScreenHooks {
+  /** its permission check for queue steps (it shows the flags it sets) */
+  check(song: Song): Promise<boolean>
+  /** a queue step reached a song that may not be played */
+  refused(song: Song): void
+  /** a queue step made `song` current and started it */
+  played(song: Song): void
+}
+
+export interface PlaybackState {
+  playMode: PlayMode
+}
+
+export interface PlaybackService {
+  readonly state: PlaybackState
+  play(song: unknown, opts?: PlayOptions): Promise<PlayOutcome>
+  playQueue(songs: unknown, index: number, source: PlaySource | null | undefined, opts?: PlayOptions): Promise<PlayOutcome>
+  /** the queue entry at `index`, handed over as a list screen would (queue and origin stay) */
+  playAt(index: number, opts?: PlayOptions): Promise<PlayOutcome>
+  /** the song a screen handed over in memory for the play screen opened with `id`, taken once */
+  takeHandOff(id: unknown): Song | null
+  /** makes an allowed song current and loads it (a player already on it is left as it is) */
+  start(song: Song): BackgroundAudio | null
+  next(): Promise<void>
+  prev(): Promise<void>
+  playFromHistory(): Promise<void>
+  playById(id: unknown): Promise<void>
+  /** the current song again from 0, without a check */
+  replay(): void
+  setPlayMode(mode: PlayMode): void
+  /** the next mode, with the toast that names it */
+  togglePlayMode(): PlayMode
+  /** the mini player's resume: recorded now, and the play event it causes is the same play */
+  recordResume(id: unknown): Promise<void>
+  attachScreen(hooks: PlayScreenHooks): () => void
+}
+
+const services = new WeakMap<PlayerStore, PlaybackService>()
+
+/** The service of the app's player store, made on first use. */
+export function usePlayback(): PlaybackService {
+  const store = usePlayerStore()
+  let s = services.get(store)
+  if (!s) services.set(store, (s = createPlaybackService(store)))
+  return s
+}
+
+/** The play screen's rule: free songs play; a paid one needs a sign-in and a purchase or VIP. */
+export async function vipCheck(song: Song): Promise<boolean> {
+  let step = playRights(song, isSignedIn())
+  if (step.kind === 'askVip') {
+    let vip = false
+    try {
+      vip = (await queryVipStatus()).vip
+    } catch (err) {
+      logError('vip status unavailable', err)
+    }
+    step = playRights(song, true, vip)
+  }
+  return step.kind === 'decided' && step.allowed
+}
+
+const isSignedIn = () => currentToken() !== ''
+const toast = (title: string) => platform().feedback.toast({ title, icon: 'none' })
+
+function openPage(url: string): Promise<boolean> {
+  return platform().nav.navigateTo(url).then(
+    () => true,
+    (err: unknown) => {
+      logError('opening a screen failed', url, err)
+      return false
+    },
+  )
+}
+
+function hasId(song: unknown): song is Song {
+  return isRecord(song) && !isEmptyValue(song.id)
+}
+
+export function createPlaybackService(store: PlayerStore): PlaybackService {
+  const p = platform
+  const st = store.state
+  const state = reactive<PlaybackState>({ playMode: 'sequence' })
+  const screens: PlayScreenHooks[] = []
+  const recorder = createPlayRecorder(() => st.musicInfo.id)
+  let handOff: Song | null = null
+  // the play history as it was when the queue first ran out: walking on through it, rather than
+  // reading it again, keeps "next" from bouncing between the last two songs played
+  let historyWalk: unknown[] | null = null
+
+  const topScreen = (): PlayScreenHooks | undefined => screens[screens.length - 1]
+
+  // --- the player's events, for the life of the app ---
+
+  const subscribed = new WeakSet<BackgroundAudio>()
+  watch(
+    () => st.audioContext,
+    (player) => {
+      if (!player || subscribed.has(player)) return
+      subscribed.add(player)
+      player.on('ended', () => onEnded(player))
+      recorder.watch(player)
+    },
+    { immediate: true, flush: 'sync' },
+  )
+
+  p().device.onNotificationClick((payload) => {
+    if (payload?.buttonIndex === 0) void prev()
+    else if (payload?.buttonIndex === 2) void next()
+  })
+
+  function onEnded(player: BackgroundAudio): void {
+    if (state.playMode === 'single') {
+      player.seek(0)
+      player.play()
+    } else {
+      void next()
+    }
+  }
+
+  // --- hand-off from a list ---
+
+  function start(song: Song): BackgroundAudio | null {
+    const url = textOf(st.musicInfo.url)
+    const player = p().audio.background()
+    // the song on the player already: taken over, not restarted and not written again
+    if (looseIdEqual(st.musicInfo.id, song.id) && url !== '' && player.src === url && st.audioContext === player) return player
+    store.setMusicInfo(song)
+    return store.loadCurrentSong()
+  }
+
+  async function play(song: unknown, opts: PlayOptions = {}): Promise<PlayOutcome> {
+    if (!hasId(song)) {
+      log('nothing to play: the song has no id')
+      return 'nothing'
+    }
+    if (opts.check && !(await opts.check(song))) return 'refused'
+    return handOver(song, opts)
+  }
+
+  async function playQueue(songs: unknown, index: number, source: PlaySource | null | undefined, opts: PlayOptions = {}): Promise<PlayOutcome> {
+    if (!Array.isArray(songs)) return 'nothing'
+    const song: unknown = songs[index]
+    if (!hasId(song)) return 'nothing'
+    if (opts.check && !(await opts.check(song))) return 'refused'
+    store.setPlaylistWithSource({ playlist: songs, currentIndex: index, playSource: source ?? {} })
+    return handOver(song, opts)
+  }
+
+  async function playAt(index: number, opts: PlayOptions = {}): Promise<PlayOutcome> {
+    const song: unknown = st.playlist[index]
+    if (!hasId(song)) return 'nothing'
+    if (opts.check && !(await opts.check(song))) return 'refused'
+    store.setCurrentIndex(index)
+    return handOver(song, opts)
+  }
+
+  async function handOver(song: Song, opts: PlayOptions): Promise<PlayOutcome> {
+    historyWalk = null
+    handOff = song
+    if (opts.storeHandOff) p().storage.set(CURRENT_MUSIC_KEY, JSON.stringify(song))
+    // a song that may be paid waits for the play screen's check: no audio before it
+    const before = p().audio.background().src
+    const player = !paidForStart(song) && textOf(song.url) !== '' ? start(song) : null
+    const started = player !== null && player.src !== before
+    if (opts.open !== false) await openPlayScreen(song.id, started ? player : null)
+    return player ? 'playing' : 'opened'
+  }
+
+  function takeHandOff(id: unknown): Song | null {
+    const song = handOff
+    if (!song || !looseIdEqual(song.id, id)) return null
+    handOff = null
+    return song
+  }
+
+  /**
+   * The play screen for a song. One just started goes up once its audio can play (at most
+   * PLAY_SCREEN_WAIT_MS later): the browser fetches and decodes the audio only between tasks,
+   * and building the screen meanwhile held the first sound back by about its whole cost.
+   */
+  function openPlayScreen(id: unknown, started: BackgroundAudio | null): Promise<boolean> {
+    const route = routes.play(id)
+    if (!started) return openPage(route)
+    return new Promise((resolve) => {
+      const stops: Array<() => void> = []
+      let opened = false
+      const open = () => {
+        if (opened) return
+        opened = true
+        stops.forEach((s) => s())
+        resolve(openPage(route))
+      }
+      // in a task of its own, after the one that reports the audio ready
+      const soon = () => void stops.push(cancellable(open, 0))
+      stops.push(started.on('canplay', soon), started.on('error', soon), started.on('stop', soon))
+      stops.push(cancellable(open, PLAY_SCREEN_WAIT_MS))
+    })
+  }
+
+  function cancellable(fn: () => void, ms: number): () => void {
+    const t = setTimeout(fn, ms)
+    return () => clearTimeout(t)
+  }
+
+  // --- queue steps ---
+
+  async function runStep(step: QueueStep): Promise<void> {
+    switch (step.kind) {
+      case 'toast':
+        toast(step.text)
+        return
+      case 'history':
+        await playFromHistory()
+        return
+      case 'none':
+        log('no queue entry at the current index')
+        return
+      case 'index':
+        // the index moves before the check: a refused song is stepped past by the next step
+        if (step.moveIndex) store.setCurrentIndex(step.index)
+        await playEntry(st.playlist[step.index], false)
+    }
+  }
+
+  /** Checks and starts a song reached by a step; `followIndex` moves the index to it. */
+  async function playEntry(song: unknown, followIndex: boolean): Promise<void> {
+    if (!hasId(song)) {
+      log('nothing to play: the song has no id')
+      return
+    }
+    const screen = topScreen()
+    const allowed = await (screen ? screen.check(song) : vipCheck(song))
+    if (!allowed) {
+      if (screen) screen.refused(song)
+      else void refusedWithoutScreen(song)
+      return
+    }
+    store.setMusicInfo(song)
+    if (followIndex) store.updateCurrentIndex(song.id)
+    loadCurrent()
+    p().storage.set(CURRENT_MUSIC_KEY, JSON.stringify(song))
+    topScreen()?.played(song)
+  }
+
+  /** The current song into the player; a player already on its url goes on as it is. */
+  function loadCurrent(): void {
+    const url = textOf(st.musicInfo.url)
+    if (!url) {
+      logError('the song has no url', st.musicInfo.id)
+      return
+    }
+    const player = p().audio.background()
+    if (player.src === url) {
+      // on it already: goes on as it is (installing it again would stop it)
+      if (st.audioContext !== player) store.setAudioContext(player)
+      return
+    }
+    store.loadCurrentSong()
+  }
+
+  // no play screen is open: the dialog on whatever screen is shown; buying goes through the
+  // play screen of that song, where its purchase prompt is
+  async function refusedWithoutScreen(song: Song): Promise<void> {
+    try {
+      const answer = await p().feedback.modal({ ...paidSongDialog(song.title) })
+      await openPage(answer.confirm ? routes.vip() : routes.play(song.id))
+    } catch (err) {
+      logError('the paid-song dialog could not be shown', err)
+    }
+  }
+
+  function next(): Promise<void> {
+    return runStep(nextStep(state.playMode, st.playlist.length, st.currentIndex))
+  }
+
+  function prev(): Promise<void> {
+    return runStep(prevStep(state.playMode, st.playlist.length, st.currentIndex))
+  }
+
+  function replay(): void {
+    const player = st.audioContext
+    if (!hasId(st.musicInfo) || !textOf(st.musicInfo.url) || !player) return
+    player.seek(0)
+    player.play()
+  }
+
+  async function readHistory(): Promise<unknown[] | null> {
+    const fb = p().feedback
+    fb.showLoading(HISTORY_LOADING_TEXT)
+    try {
+      const res = await getHistoryList(1, HISTORY_FALLBACK_LIMIT)
+      const data = isOk(res) ? envelopeOf(res)?.data : null
+      const list = isRecord(data) ? data.list : null
+      if (!Array.isArray(list) || list.length === 0) return null
+      return historySongIds(list as HistoryEntry[])
+    } catch (err) {
+      logError('the play history could not be read', err)
+      return null
+    } finally {
+      fb.hideLoading()
+    }
+  }
+
+  async function playFromHistory(): Promise<void> {
+    if (!isSignedIn()) {
+      replay()
+      return
+    }
+    const ids = historyWalk ?? (await readHistory())
+    if (!ids) {
+      replay()
+      return
+    }
+    historyWalk = ids
+    const step = historyStep(ids, st.musicInfo.id)
+    if (step.kind === 'replay') replay()
+    else await playById(step.id)
+  }
+
+  async function playById(id: unknown): Promise<void> {
+    try {
+      const body = envelopeOf<MusicInfo>(await fetchMusicDetail(id as number | string))
+      if (isOkWithData(body) && isRecord(body?.data)) {
+        await playEntry(body.data, true)
+        return
+      }
+    } catch (err) {
+      logError('the next song from the history could not be fetched', err)
+    }
+    replay()
+  }
+
+  return {
+    state,
+    play,
+    playQueue,
+    playAt,
+    takeHandOff,
+    start,
+    next,
+    prev,
+    playFromHistory,
+    playById,
+    replay,
+    setPlayMode(mode) {
+      state.playMode = mode
+    },
+    togglePlayMode() {
+      const n = nextMode(state.playMode)
+      state.playMode = n.mode
+      toast(n.toast)
+      return n.mode
+    },
+    recordResume: (id) => recorder.recordResume(id),
+    attachScreen(hooks) {
+      screens.push(hooks)
+      return () => {
+        const i = screens.indexOf(hooks)
+        if (i >= 0) screens.splice(i, 1)
+      }
+    },
+  }
+}
