@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import corpus from '@orvanta/html-policy/corpus.json' with { type: 'json' }
 import { communityFixture, type Fixture } from './helpers/community.js'
 
 let f: Fixture
@@ -96,26 +97,24 @@ describe('publishing and reading a post', () => {
 })
 
 describe('post bodies are made safe before they are stored', () => {
-  it.each([
-    ['script element with its text', '<p>hi</p><script>alert(1)</script>', '<p>hi</p>'],
-    ['style and iframe', '<style>p{}</style><iframe src="https://x"></iframe>ok', 'ok'],
-    ['event handler attributes', '<img src="/uploads/a.png" onerror="alert(1)" alt="a">', '<img src="/uploads/a.png" alt="a">'],
-    ['javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['obfuscated javascript: link', '<a href="jav&#x09;ascript&colon;alert(1)">x</a>', '<a>x</a>'],
-    ['upper-case scheme with spaces', '<a href=" JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
-    ['data: image source', '<img src="data:text/html;base64,PHNjcmlwdD4=">', '<img>'],
-    ['safe link kept', '<a href="https://example.org/a?b=1&amp;c=2" title="t">x</a>', '<a href="https://example.org/a?b=1&amp;c=2" title="t">x</a>'],
-    ['unknown tags dropped, their text kept', '<form action="/x"><b>粗</b></form>', '<b>粗</b>'],
-    ['style attribute dropped', '<p style="background:url(javascript:x)">p</p>', '<p>p</p>'],
-    ['comments dropped', 'a<!-- <script>x</script> -->b', 'ab'],
-    ['plain text less-than', '1 < 2 <3', '1 &lt; 2 &lt;3'],
-    ['unfinished tag stays text', 'x <img src=a onerror=alert(1)', 'x &lt;img src=a onerror=alert(1)'],
-    ['pieces around a dropped tag cannot join into a tag', '<<script>x</script>img src=a onerror=alert(1)>', '&lt;img src=a onerror=alert(1)>'],
-    ['quoted > inside an attribute', '<img alt="a>b" src="/u.png">', '<img alt="a&gt;b" src="/u.png">'],
-  ])('%s', async (_name, content, stored) => {
-    const id = await publish(bob.token, { title: '安全', content: `正文${content}` })
+  // a few cases of the shared corpus through the real endpoint; the whole corpus runs in html-policy.test.ts
+  const published = [
+    'a script element goes with its text',
+    'a javascript: link with an entity tab and colon',
+    'a safe link opens outside, its query kept',
+    'an inline SVG is dropped',
+    'plain text with less-than signs',
+  ]
+  const cases = corpus.filter((c) => published.includes(c.name))
+
+  it('finds every case it publishes in the corpus', () => {
+    expect(cases.map((c) => c.name).sort()).toEqual([...published].sort())
+  })
+
+  it.each(cases)('$name', async ({ input, output }) => {
+    const id = await publish(bob.token, { title: '安全', content: input })
     const { body } = await f.get('/api/forum/detail', { id })
-    expect(body.data.content).toBe(`正文${stored}`)
+    expect(body.data.content).toBe(output)
   })
 })
 

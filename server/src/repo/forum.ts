@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module'
+import { createSanitizer, type SanitizerWindow } from '@orvanta/html-policy'
 import { sql } from 'kysely'
 import type { Conn } from '../db/index.js'
 import { now } from '../db/index.js'
@@ -413,142 +415,18 @@ export async function listComments(
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Post bodies are HTML that other users' browsers render, so what we store is already safe: an
-// allow-list of formatting tags, a few attributes, and links/images only to http(s) or our own paths.
-// The client sanitises again; this keeps stored data clean for any other client.
+// Post bodies are HTML that other users' browsers render, so they are sanitised before they are
+// stored, with the client's own allow-list (@orvanta/html-policy) over one jsdom window: what is
+// stored is what every client shows.
 
-const allowedTags: Record<string, readonly string[]> = {
-  p: [], br: [], hr: [], b: [], strong: [], i: [], em: [], u: [], s: [], del: [], ins: [], sub: [], sup: [],
-  small: [], mark: [], span: [], div: [], h1: [], h2: [], h3: [], h4: [], h5: [], h6: [], ul: [], ol: [],
-  li: [], blockquote: [], pre: [], code: [], figure: [], figcaption: [], table: [], thead: [], tbody: [],
-  tr: [], th: ['colspan', 'rowspan'], td: ['colspan', 'rowspan'],
-  a: ['href', 'title'],
-  img: ['src', 'alt', 'title', 'width', 'height'],
-}
-const voidTags = new Set(['br', 'hr', 'img'])
-// dropped together with everything up to their end tag
-const dropWithContent = new Set([
-  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript', 'noembed',
-  'noframes', 'template', 'textarea', 'title', 'xmp', 'plaintext', 'svg', 'math', 'select', 'head',
-])
-const urlSchemes: Record<string, readonly string[]> = { href: ['http', 'https', 'mailto'], src: ['http', 'https'] }
-
-function decodeForCheck(v: string): string {
-  return v
-    .replace(/&#x([0-9a-f]+);?/gi, (_m, h) => String.fromCodePoint(Math.min(parseInt(h, 16), 0x10ffff)))
-    .replace(/&#(\d+);?/g, (_m, d) => String.fromCodePoint(Math.min(Number(d), 0x10ffff)))
-    .replace(/&colon;?/gi, ':')
-    .replace(/&(tab|newline|nbsp);?/gi, ' ')
+interface Jsdom {
+  JSDOM: new (html: string) => { window: SanitizerWindow }
 }
 
-function safeUrl(attr: string, value: string): boolean {
-  // browsers ignore whitespace and control characters inside a scheme, so do we before looking
-  const v = decodeForCheck(value).replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
-  const m = /^([^/?#]*?):/.exec(v)
-  if (!m) return true
-  return (urlSchemes[attr] ?? []).includes(m[1])
-}
-
-interface ParsedTag {
-  name: string
-  attrs: { name: string; value: string }[]
-  end: number
-}
-
-const isAlpha = (c: string | undefined): boolean => !!c && /[A-Za-z]/.test(c)
-const isSpace = (c: string | undefined): boolean => !!c && /[\t\n\f\r ]/.test(c)
-
-/** Reads a tag starting at `s[i] === '<'`; null when it never closes. */
-function readTag(s: string, i: number, closing: boolean): ParsedTag | null {
-  let j = i + (closing ? 2 : 1)
-  const start = j
-  while (j < s.length && !isSpace(s[j]) && s[j] !== '/' && s[j] !== '>') j++
-  const name = s.slice(start, j).toLowerCase()
-  const attrs: ParsedTag['attrs'] = []
-  for (;;) {
-    while (j < s.length && (isSpace(s[j]) || s[j] === '/')) j++
-    if (j >= s.length) return null
-    if (s[j] === '>') return { name, attrs, end: j + 1 }
-    const ns = j
-    j++ // a name may begin with '='
-    while (j < s.length && !isSpace(s[j]) && s[j] !== '/' && s[j] !== '>' && s[j] !== '=') j++
-    const attrName = s.slice(ns, j).toLowerCase()
-    while (j < s.length && isSpace(s[j])) j++
-    let value = ''
-    if (s[j] === '=') {
-      j++
-      while (j < s.length && isSpace(s[j])) j++
-      const q = s[j]
-      if (q === '"' || q === "'") {
-        const close = s.indexOf(q, j + 1)
-        if (close < 0) return null
-        value = s.slice(j + 1, close)
-        j = close + 1
-      } else {
-        const vs = j
-        while (j < s.length && !isSpace(s[j]) && s[j] !== '>') j++
-        value = s.slice(vs, j)
-      }
-    }
-    attrs.push({ name: attrName, value })
-  }
-}
+let sanitize: ((html: string) => string) | null = null
 
 export function sanitizeHtml(input: string): string {
-  const s = input
-  let out = ''
-  let i = 0
-  while (i < s.length) {
-    const lt = s.indexOf('<', i)
-    if (lt < 0) {
-      out += s.slice(i)
-      break
-    }
-    out += s.slice(i, lt)
-    i = lt
-    const next = s[i + 1]
-    if (s.startsWith('<!--', i)) {
-      const close = s.indexOf('-->', i + 4)
-      i = close < 0 ? s.length : close + 3
-    } else if (next === '!' || next === '?' || (next === '/' && !isAlpha(s[i + 2]))) {
-      // markup declarations and broken end tags are comments to a browser
-      const close = s.indexOf('>', i + 1)
-      i = close < 0 ? s.length : close + 1
-    } else if (isAlpha(next) || next === '/') {
-      const closing = next === '/'
-      const tag = readTag(s, i, closing)
-      if (!tag) {
-        // an unfinished tag at the end is kept as visible text
-        out += '&lt;'
-        i++
-        continue
-      }
-      i = tag.end
-      if (closing) {
-        if (allowedTags[tag.name] && !voidTags.has(tag.name)) out += `</${tag.name}>`
-      } else if (dropWithContent.has(tag.name)) {
-        const re = new RegExp(`</${tag.name}[\\t\\n\\f\\r />]`, 'i')
-        const m = re.exec(s.slice(i))
-        if (!m) i = s.length
-        else {
-          const close = s.indexOf('>', i + m.index)
-          i = close < 0 ? s.length : close + 1
-        }
-      } else if (allowedTags[tag.name]) {
-        const allowed = allowedTags[tag.name]
-        let attrs = ''
-        for (const a of tag.attrs) {
-          if (!allowed.includes(a.name)) continue
-          if (urlSchemes[a.name] && !safeUrl(a.name, a.value)) continue
-          attrs += ` ${a.name}="${a.value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}"`
-        }
-        out += `<${tag.name}${attrs}>`
-      }
-    } else {
-      // a lone '<' stays visible text and can never join with what follows into a tag
-      out += '&lt;'
-      i++
-    }
-  }
-  return out
+  // jsdom takes about half a second to load: it comes with the first post written, not with the start
+  sanitize ??= createSanitizer(new (createRequire(import.meta.url)('jsdom') as Jsdom).JSDOM('').window)
+  return sanitize(input)
 }
