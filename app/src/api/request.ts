@@ -164,14 +164,3 @@ export async function upload<T = unknown>(path: string, file: PickedFile): Promi
   }
   return parsed as unknown as ApiResponse<T>
 }
-
-/** The sign-in gate: false (with the toast and the delayed login screen) when no token is stored. */
-export function checkLogin(): boolean {
-  if (currentToken() !== '') return true
-  const p = platform()
-  p.feedback.toast({ title: '请先登录', icon: 'none' })
-  setTimeout(() => {
-    p.nav.navigateTo(LOGIN_ROUTE).catch((err) => logError('cannot open the login screen', err))
-  }, 1500)
-  return false
-}

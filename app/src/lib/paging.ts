@@ -1,21 +1,96 @@
-// Page-by-page lists (the history sheets): merging a page and knowing when everything is loaded.
+// Page-by-page lists: reading a page, merging it, knowing when everything is loaded, and which
+// page to ask for once rows were removed. The paged-list composable (composables/usePagedList.ts)
+// holds the state; the rules are here.
 
 import { isRecord, numberOf } from './values'
 
-export interface PagedList<T> {
+/** How the end of a list is known. */
+export type PageEnd =
+  /** the answer's total: the list ends once it holds that many rows */
+  | 'total'
+  /** no total: a page shorter than the page size is the last */
+  | 'shortPage'
+
+/** `data.list`, or no rows. */
+export function listOf(data: unknown): unknown[] {
+  return isRecord(data) && Array.isArray(data.list) ? data.list : []
+}
+
+/** `data.total` as a number (also sent as text); 0 when missing. */
+export function totalOf(data: unknown): number {
+  return numberOf(isRecord(data) ? data.total : undefined) ?? 0
+}
+
+/**
+ * `held` followed by the rows of `incoming` whose key is neither held nor earlier in `incoming`;
+ * without `key` nothing is dropped.
+ */
+export function mergeRows<T>(held: readonly T[], incoming: readonly T[], key?: (row: T) => unknown): T[] {
+  if (!key) return held.concat(incoming)
+  const seen = new Set(held.map(key))
+  const out = held.slice()
+  for (const row of incoming) {
+    const k = key(row)
+    if (seen.has(k)) continue
+    seen.add(k)
+    out.push(row)
+  }
+  return out
+}
+
+export interface EndCheck {
+  end: PageEnd
+  /** rows the page brought, before dedupe */
+  received: number
+  limit: number
+  /** rows held after the page was merged */
+  held: number
+  /** the answer's total (read in 'total' mode only) */
+  total: number
+}
+
+/** An empty page ends any list: asking further would only bring more empty pages. */
+export function isLastPage(c: EndCheck): boolean {
+  if (c.received === 0) return true
+  return c.end === 'shortPage' ? c.received < c.limit : c.held >= c.total
+}
+
+export interface PagePlan {
+  page: number
+  /** leading rows of that page that are already held */
+  skip: number
+}
+
+/**
+ * The page to ask for after `removed` held rows were deleted on the server since the last page.
+ *
+ * Each deletion moves every later row one place up: the first row not yet seen now sits
+ * `removed` places earlier, possibly on a page already loaded. Asking for the page it sits on
+ * brings some held rows again; `skip` is how many, counted by position. A list with a key drops
+ * those by key instead (passing `byKey`), which also copes with rows inserted meanwhile; without
+ * a key only the positions are known.
+ */
+export function planNextPage(next: number, removed: number, limit: number, byKey: boolean): PagePlan {
+  if (removed <= 0 || limit <= 0) return { page: next, skip: 0 }
+  const page = Math.max(1, next - Math.ceil(removed / limit))
+  const skip = byKey ? 0 : Math.max(0, (next - page) * limit - removed)
+  return { page, skip }
+}
+
+// ---- the older helpers, kept for their callers
+
+export interface PagedState<T> {
   list: T[]
   /** the page to ask for next */
   page: number
   noMore: boolean
 }
 
-/** A page's answer applied: page 1 replaces the list, later pages append. */
-export function applyPage<T>(state: PagedList<T>, requestedPage: number, data: unknown): PagedList<T> {
-  const d = isRecord(data) ? data : {}
-  const rows = Array.isArray(d.list) ? (d.list as T[]) : []
+/** A page's answer applied: page 1 replaces the list, later pages append; ends at `total`. */
+export function applyPage<T>(state: PagedState<T>, requestedPage: number, data: unknown): PagedState<T> {
+  const rows = listOf(data) as T[]
   const list = requestedPage <= 1 ? rows.slice() : state.list.concat(rows)
-  const total = numberOf(d.total) ?? 0
-  return { list, page: requestedPage + 1, noMore: list.length >= total }
+  return { list, page: requestedPage + 1, noMore: list.length >= totalOf(data) }
 }
 
 /** The list without every entry whose `id` equals `id` strictly. */

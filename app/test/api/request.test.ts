@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeImage, NOT_FOUND_HTML, type FakePlatform } from '@/platform/fake'
 import { setBaseUrls } from '@/api/baseUrls'
 import { BASE, eachWithApiPlatform } from './support'
-import { apiRequest, checkLogin, failMsg, isOk, isUploadFailure, upload } from '@/api/request'
+import { apiRequest, failMsg, isOk, isUploadFailure, upload } from '@/api/request'
 import { redact } from '@/api/log'
 import * as music from '@/api/music'
 import * as user from '@/api/user'
@@ -113,27 +113,6 @@ describe('upload', () => {
   it('rejects when no response arrived', async () => {
     fake.http.reply('/api/upload', { fail: 'network' })
     await expect(upload('/api/upload', file)).rejects.toMatchObject({ kind: 'network' })
-  })
-})
-
-describe('sign-in gate', () => {
-  it('without a token: toast, the login screen 1500 ms later, and no go', async () => {
-    vi.useFakeTimers()
-    expect(checkLogin()).toBe(false)
-    expect(fake.feedback.toasts).toMatchObject([{ title: '请先登录', icon: 'none' }])
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(fake.nav.navigations).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fake.nav.navigations).toMatchObject([{ kind: 'navigateTo', url: '/pages/login/index' }])
-  })
-
-  it('with a token: goes on silently', async () => {
-    vi.useFakeTimers()
-    fake.storage.set('token', 'abc')
-    expect(checkLogin()).toBe(true)
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(fake.feedback.toasts).toEqual([])
-    expect(fake.nav.navigations).toEqual([])
   })
 })
 

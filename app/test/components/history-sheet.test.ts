@@ -117,7 +117,7 @@ describe('paging by total', () => {
 })
 
 describe('deleting and clearing', () => {
-  it('deletes one entry at once by its id; the paging stays as it was', async () => {
+  it('deletes one entry at once by its id', async () => {
     const sheet = await opened(page(range(1, 10), 25))
     r.fake.http.replyOnce(DELETE, { body: { code: 1, msg: '', data: null } })
     await sheet.deleteHistoryItem(sheet.historyList[3])
@@ -125,7 +125,31 @@ describe('deleting and clearing', () => {
     expect(r.fake.http.calls(DELETE)[0].headers.token).toBe('tok')
     expect(sheet.historyList.map((e) => e.id)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10])
     expect(r.fake.feedback.toasts).toEqual([{ title: '删除成功', icon: 'success', duration: 1500 }])
-    expect([sheet.currentPage, sheet.noMore]).toEqual([2, false])
+    expect(sheet.noMore).toBe(false)
+  })
+
+  it('after deletions the next pages skip no entry and repeat none', async () => {
+    // a server that pages its own list, so a deletion moves every later entry up
+    r = rig({ storage: { token: 'tok' } })
+    let server = range(1, 25)
+    r.fake.http.reply(LIST, (req) => {
+      const at = (Number(req.query.page) - 1) * Number(req.query.limit)
+      return page(server.slice(at, at + Number(req.query.limit)), server.length)
+    })
+    r.fake.http.reply(DELETE, (req) => {
+      server = server.filter((id) => id !== Number((req.body as { id: string }).id))
+      return { body: { code: 1, msg: '', data: null } }
+    })
+    const sheet = createHistorySheet()
+    await sheet.showHistoryList()
+    await sheet.deleteHistoryItem(sheet.historyList[3])
+    await sheet.deleteHistoryItem(sheet.historyList[0])
+    await sheet.loadMoreHistory()
+    await sheet.loadMoreHistory()
+    await sheet.loadMoreHistory()
+    expect(sheet.historyList.map((e) => e.id)).toEqual(server)
+    expect(server).toEqual([2, 3, ...range(5, 21)])
+    expect(sheet.noMore).toBe(true)
   })
 
   it('deleting the last entry leaves the sheet open and empty', async () => {

@@ -17,17 +17,20 @@
  *   fields (reactive, read as plain values; write only through the operations):
  *     showHistory  false   the sheet is open
  *     historyList  []      HistoryEntry[] loaded so far
- *     currentPage  1       the next page to ask for
+ *     currentPage  1       the page the next load asks for
  *     pageSize     10
  *     isLoading    false   a page request is under way
  *     noMore       false   everything up to the server's `total` is loaded
  *   operations:
- *     checkLogin(): boolean       token stored → true; else toast "请先登录", login screen 1500 ms later
- *     showHistoryList()           gate, then open with an empty list and load page 1 (returns the load)
+ *     showHistoryList()           sign-in gate, then open with an empty list and load page 1
+ *                                 (returns the load)
  *     hideHistoryList()           close; the loaded list stays until the next open
- *     getHistoryList()            load currentPage (nothing while loading or when noMore)
+ *     getHistoryList()            load the next page (nothing while loading or when noMore); a
+ *                                 transport failure toasts "获取历史记录失败", a refusal nothing
  *     loadMoreHistory()           the same; the view runs it when the list is scrolled to its end
- *     deleteHistoryItem(entry)    delete by entry.id at once; "删除成功" / "删除失败"
+ *     deleteHistoryItem(entry)    delete by entry.id at once; "删除成功" / "删除失败"; the next
+ *                                 page is still the one after the last row held (the paged list's
+ *                                 removal rule, composables/usePagedList.ts)
  *     clearHistory()              confirm "确定要清空播放历史吗？", then clear; "已清空播放历史" / "清空失败"
  *     playHistoryItem(entry)      options.onPlay(entry) or open the play screen for entry.music_id
  *     coverOf(entry)              the row's picture URL
@@ -51,17 +54,20 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '../../platform'
 import { clearHistory as clearHistoryRequest, deleteHistoryItem as deleteHistoryRequest, getHistoryList as historyPage } from '../../api/history'
-import { currentToken, envelopeOf, isOk, LOGIN_ROUTE } from '../../api/request'
+import { isOk } from '../../api/request'
 import { coverOr, DEFAULT_COVER } from '../../api/urls'
 import { log, logError } from '../../api/log'
 import type { HistoryEntry } from '../../api/types'
-import { applyPage, removeById } from '../../lib/paging'
 import { textOf } from '../../lib/values'
-import { screenScope, type ScreenScope } from '../../screen'
 import { playRouteFor } from '../../lib/route'
+import { routes } from '../../lib/routes'
+import { screenScope, type ScreenScope } from '../../screen'
+import { usePagedList } from '../../composables/usePagedList'
+import { requireSignIn } from '../../composables/signIn'
+import { screenToast } from '../../composables/toast'
+import { openPage } from '../../composables/navigate'
 
 export const HISTORY_PAGE_SIZE = 10
-export const LOGIN_DELAY_MS = 1500
 
 export const HISTORY_TEXTS = Object.freeze({
   title: '播放历史',
@@ -71,7 +77,6 @@ export const HISTORY_TEXTS = Object.freeze({
   loading: '加载中...',
   noMore: '没有更多了',
   empty: '暂无播放记录',
-  needLogin: '请先登录',
   loadFailed: '获取历史记录失败',
   deleted: '删除成功',
   deleteFailed: '删除失败',
@@ -90,67 +95,36 @@ export { playRouteFor }
 
 export function createHistorySheet(options: HistorySheetOptions = {}) {
   const scope = options.scope ?? screenScope()
-  const p = platform
+  const toast = screenToast(scope)
 
   const showHistory = ref(false)
-  const historyList = ref<HistoryEntry[]>([])
-  const currentPage = ref(1)
-  const pageSize = ref(HISTORY_PAGE_SIZE)
-  const isLoading = ref(false)
-  const noMore = ref(false)
+  const list = usePagedList<HistoryEntry>((page, limit) => historyPage(page, limit), {
+    pageSize: HISTORY_PAGE_SIZE,
+    key: (e) => e.id,
+    // a refusal (signed out meanwhile, say) leaves the sheet as it was, without a word
+    fallback: false,
+    network: HISTORY_TEXTS.loadFailed,
+    scope,
+    label: 'the play history could not be loaded',
+  })
+
   /** the line under the rows */
   const statusText = computed(() => {
-    if (isLoading.value) return HISTORY_TEXTS.loading
-    if (historyList.value.length === 0) return HISTORY_TEXTS.empty
-    return noMore.value ? HISTORY_TEXTS.noMore : ''
+    if (list.loading) return HISTORY_TEXTS.loading
+    if (list.rows.length === 0) return HISTORY_TEXTS.empty
+    return list.noMore ? HISTORY_TEXTS.noMore : ''
   })
-  // bumped on every open, so a page that was asked for before a reopen is dropped
-  let session = 0
 
-  const toast = (title: string, icon: 'none' | 'success' = 'none') => {
-    if (!scope.ended) p().feedback.toast({ title, icon })
-  }
-
-  function checkLogin(): boolean {
-    if (currentToken() !== '') return true
-    toast(HISTORY_TEXTS.needLogin)
-    scope.timeout(() => {
-      p().nav.navigateTo(LOGIN_ROUTE).catch((err) => logError('cannot open the login screen', err))
-    }, LOGIN_DELAY_MS)
-    return false
-  }
-
-  async function getHistoryList(): Promise<void> {
-    if (isLoading.value || noMore.value) return
-    isLoading.value = true
-    const page = currentPage.value
-    const mine = session
-    try {
-      const res = await historyPage(page, pageSize.value)
-      if (mine !== session || scope.ended) return
-      if (isOk(res)) {
-        const next = applyPage({ list: historyList.value, page, noMore: noMore.value }, page, envelopeOf(res)?.data)
-        historyList.value = next.list
-        noMore.value = next.noMore
-        currentPage.value = next.page
-      }
-    } catch (err) {
-      logError('the play history could not be loaded', err)
-      if (mine === session) toast(HISTORY_TEXTS.loadFailed)
-    } finally {
-      if (mine === session) isLoading.value = false
-    }
+  function getHistoryList(): Promise<void> {
+    return list.loadMore()
   }
 
   function showHistoryList(): Promise<void> {
-    if (!checkLogin()) return Promise.resolve()
-    session++
+    if (!requireSignIn(scope)) return Promise.resolve()
     showHistory.value = true
-    currentPage.value = 1
-    noMore.value = false
-    historyList.value = []
-    isLoading.value = false
-    return getHistoryList()
+    // a reopen starts again; a page still on its way for the last opening is dropped
+    list.reset()
+    return list.loadMore()
   }
 
   function hideHistoryList(): void {
@@ -163,7 +137,7 @@ export function createHistorySheet(options: HistorySheetOptions = {}) {
     try {
       const res = await deleteHistoryRequest(id)
       if (!isOk(res)) return
-      historyList.value = removeById(historyList.value, id)
+      list.remove(id)
       toast(HISTORY_TEXTS.deleted, 'success')
     } catch (err) {
       logError('the history entry could not be deleted', err)
@@ -174,7 +148,7 @@ export function createHistorySheet(options: HistorySheetOptions = {}) {
   async function clearHistory(): Promise<void> {
     let confirmed: boolean
     try {
-      confirmed = (await p().feedback.modal({ title: HISTORY_TEXTS.clearTitle, content: HISTORY_TEXTS.clearContent })).confirm
+      confirmed = (await platform().feedback.modal({ title: HISTORY_TEXTS.clearTitle, content: HISTORY_TEXTS.clearContent })).confirm
     } catch (err) {
       logError('the clear dialog could not be shown', err)
       return
@@ -183,7 +157,7 @@ export function createHistorySheet(options: HistorySheetOptions = {}) {
     try {
       const res = await clearHistoryRequest()
       if (!isOk(res)) return
-      historyList.value = []
+      list.clear()
       toast(HISTORY_TEXTS.cleared, 'success')
     } catch (err) {
       logError('the play history could not be cleared', err)
@@ -201,7 +175,7 @@ export function createHistorySheet(options: HistorySheetOptions = {}) {
       log('history entry without a song', entry.id)
       return
     }
-    p().nav.navigateTo(playRouteFor(entry.music_id)).catch((err) => logError('cannot open the play screen', err))
+    void openPage(routes.play(entry.music_id))
   }
 
   function coverOf(entry: Pick<HistoryEntry, 'cover'> | null | undefined): string {
@@ -210,13 +184,12 @@ export function createHistorySheet(options: HistorySheetOptions = {}) {
 
   return reactive({
     showHistory,
-    historyList,
-    currentPage,
-    pageSize,
-    isLoading,
-    noMore,
+    historyList: computed(() => list.rows as HistoryEntry[]),
+    currentPage: computed(() => list.page),
+    pageSize: HISTORY_PAGE_SIZE,
+    isLoading: computed(() => list.loading),
+    noMore: computed(() => list.noMore),
     statusText,
-    checkLogin,
     showHistoryList,
     hideHistoryList,
     getHistoryList,

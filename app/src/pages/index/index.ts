@@ -6,7 +6,7 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { baseUrl } from '../../api/baseUrls'
 import { log, logError } from '../../api/log'
-import { currentToken, failMsg, isOk, envelopeOf, LOGIN_ROUTE } from '../../api/request'
+import { currentToken, isOk, envelopeOf, LOGIN_ROUTE } from '../../api/request'
 import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
 import { fetchMusicDetail, getAlbums, getBanners, getNewSongs, getPlaylists, getRadioList, getRankList, search } from '../../api/music'
 import { getVipInfo, isVipAnswer, queryVipStatus } from '../../api/vip'
@@ -19,6 +19,8 @@ import type { Random } from '../../lib/random'
 import { isRecord, isPresent, numberOf, textOf, textOr } from '../../lib/values'
 import { bannerLoginDialog } from '../../lib/dialogs'
 import { defineScreen } from '../../screen'
+import { screenToast } from '../../composables/toast'
+import { isMiss, load, NETWORK_ERROR_TEXT } from '../../composables/useLoad'
 import { CURRENT_MUSIC_KEY, playRouteFor, withQuery } from '../../lib/route'
 import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog, PAY_CODE_IMAGE, type PurchaseOutcome } from '../../composables/usePurchase'
 import { usePlayback } from '../../store/playback'
@@ -29,7 +31,7 @@ export { CURRENT_MUSIC_KEY } from '../../lib/route'
 export const NAV_FAILED = '页面跳转失败'
 export const NAV_THREW = '页面跳转异常'
 export const CHECK_FAILED = '检查权限失败'
-export const NETWORK_ERROR = '网络错误'
+export const NETWORK_ERROR = NETWORK_ERROR_TEXT
 export { PLAY_SCREEN_WAIT_MS } from '../../store/playback'
 export const RADIO_CARD_BARS = 20
 export const STATION_BARS = 8
@@ -106,66 +108,55 @@ export function createHomeModel(opts: HomeOptions = {}) {
     // a loader's request is out (the view shows skeleton rows in an empty section meanwhile)
     const pending = reactive<Record<Section, boolean>>({ banners: false, playlists: false, newSongs: false, ranks: false, stations: false, albums: false })
 
-    const toast = (title: string, icon: 'none' | 'success' = 'none', duration?: number) => {
-      if (!scope.ended) p().feedback.toast(duration === undefined ? { title, icon } : { title, icon, duration })
-    }
+    const toast = screenToast(scope)
 
     // ---- loaders: each catches its own failures and writes only its own field
 
     /**
-     * One loader: the request, then `apply` on success; a failure envelope toasts its message or
-     * the fallback, a missing response "网络错误". Anything else goes to the caller.
+     * One loader: the request, then `apply` on success; a failure toasts as `load` does (its
+     * message or the fallback, "网络错误" without an answer). Anything else goes to the caller.
      */
-    async function load<T>(what: Section, request: () => Promise<ApiResult<T>>, apply: (data: unknown) => void, fallback: string): Promise<void> {
-      let res: ApiResult<T>
+    async function loadSection<T>(what: Section, request: () => Promise<ApiResult<T>>, apply: (data: unknown) => void, fallback: string): Promise<void> {
+      let data: unknown
       pending[what] = true
       try {
-        res = await request()
-      } catch (err) {
-        logError(`home: ${what} failed`, err)
-        toast(NETWORK_ERROR)
-        return
+        data = await load(request, { fallback, scope, label: `home: ${what} failed` })
       } finally {
         pending[what] = false
       }
-      if (scope.ended) return
-      if (!isOk(res)) {
-        toast(failMsg(res, fallback))
-        return
-      }
-      apply(envelopeOf(res)?.data)
+      if (!isMiss(data)) apply(data)
     }
 
     const listOf = (data: unknown): unknown[] | null => (isRecord(data) && Array.isArray(data.list) ? data.list : null)
 
     function getSwiperList(): Promise<void> {
-      return load('banners', getBanners, (data) => {
+      return loadSection('banners', getBanners, (data) => {
         swiperList.value = Array.isArray(data) ? (data as BannerRecord[]) : []
       }, '获取轮播图失败')
     }
 
     function getDailySongs(): Promise<void> {
-      return load('playlists', () => getPlaylists({ page: 1, limit: 10 }), (data) => {
+      return loadSection('playlists', () => getPlaylists({ page: 1, limit: 10 }), (data) => {
         const list = listOf(data)
         if (list) dailySongs.value = list as PlaylistRecord[]
       }, '获取歌单失败')
     }
 
     function getNewSongsList(): Promise<void> {
-      return load('newSongs', getNewSongs, (data) => {
+      return loadSection('newSongs', getNewSongs, (data) => {
         const rows = isRecord(data) && Array.isArray(data.data) ? data.data : []
         newSongsList.value = rows.filter(isRecord).map((s) => ({ ...s, cover: absUrl(s.cover) }) as Song)
       }, '获取新歌失败')
     }
 
     function getCreateList(): Promise<void> {
-      return load('ranks', getRankList, (data) => {
+      return loadSection('ranks', getRankList, (data) => {
         createList.value = Array.isArray(data) ? (data as RankRecord[]) : []
       }, '获取榜单失败')
     }
 
     function getRadioStations(): Promise<void> {
-      return load('stations', getRadioList, (data) => {
+      return loadSection('stations', getRadioList, (data) => {
         const list = Array.isArray(data) ? (data as RadioRecord[]) : []
         radioList.value = list
         radioBars.value = decorBars(RADIO_CARD_BARS, random)
@@ -174,7 +165,7 @@ export function createHomeModel(opts: HomeOptions = {}) {
     }
 
     function getAlbumList(): Promise<void> {
-      return load('albums', () => getAlbums({ page: 1, limit: 10 }), (data) => {
+      return loadSection('albums', () => getAlbums({ page: 1, limit: 10 }), (data) => {
         const list = listOf(data)
         if (list) albumList.value = list as AlbumRecord[]
       }, '获取专辑失败')
@@ -234,20 +225,11 @@ export function createHomeModel(opts: HomeOptions = {}) {
       const text = keyword.value
       if (text.trim() === '') return
       const ticket = searchSeq.next()
-      let res
-      try {
-        res = await search({ keyword: text, page: 1, limit: 10 })
-      } catch (err) {
-        logError('home: search failed', err)
-        if (searchSeq.isCurrent(ticket)) toast(NETWORK_ERROR)
-        return
-      }
-      if (!searchSeq.isCurrent(ticket) || scope.ended) return
-      if (!isOk(res)) {
-        toast(failMsg(res, '搜索失败'))
-        return
-      }
-      const list = listOf(envelopeOf(res)?.data)
+      // an answer for an older text is dropped like one for a closed screen
+      const current = { get ended() { return scope.ended || !searchSeq.isCurrent(ticket) } }
+      const data = await load(() => search({ keyword: text, page: 1, limit: 10 }), { fallback: '搜索失败', scope: current, label: 'home: search failed' })
+      if (isMiss(data)) return
+      const list = listOf(data)
       searchList.value = (list ?? []).filter(isRecord) as Song[]
       showResult.value = true
       hasSearched.value = true
