@@ -30,4 +30,29 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch', 'Audio', 'navigator', 'location', 'history'],
     },
   },
+  // the layers point one way: lib is pure, api knows no screen, a component no page, a page no other page
+  {
+    files: ['app/src/lib/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(vue|vant)$|^\\.\\./', message: 'lib imports nothing but lib' }] }] },
+  },
+  {
+    files: ['app/src/api/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(components|pages|composables|store)/|/routes$', message: 'the API layer knows no screen, component or kit part' }] }] },
+  },
+  {
+    files: ['app/src/store/**/*.ts', 'app/src/composables/**/*.ts', 'app/src/components/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/pages/|^\\.\\./(\\.\\./)?routes$', message: 'screens and their views are loaded by the root frame only' }] }] },
+  },
+  {
+    files: ['app/src/store/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(pages|components|composables)/|^\\.\\./routes$', message: 'the store sits below the screen kit' }] }] },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./)', message: 'a page imports no other page: share it through components/ or composables/' }] }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: { 'max-lines': ['warn', { max: 400 }] },
+  },
 )

@@ -235,6 +235,30 @@ describe.skipIf(!browserPath)('the play screen', () => {
     await page.context().close()
   })
 
+  it('the queue goes on with the play screen closed: back on the home, the next song plays at the end of one and the bar shows it', async () => {
+    const page = await playPage(null, free)
+    await withScreenshot(page, 'play-queue-closed', async () => {
+      const [a, b] = free
+      // the play screen's address opens it over the home screen, so going back leads there
+      await open(page, a)
+      await page.locator(PLAY).getByRole('button', { name: '返回' }).click()
+      const home = page.locator('section[data-route="pages/index/index"]')
+      await home.locator('.mini-bar').getByText(a.title).waitFor()
+
+      await seekNearEnd(page)
+      await plays(page, b, 15_000)
+      await home.locator('.mini-bar').getByText(b.title).waitFor()
+      // the lock screen's next button steps on from here too
+      await page.evaluate(() => {
+        const h = (window as unknown as { __mediaHandlers: Record<string, ((d: MediaSessionActionDetails) => void) | null> }).__mediaHandlers
+        h.nexttrack?.({ action: 'nexttrack' })
+      })
+      await plays(page, free[2])
+      await saveScreenshot(page, 'home-after-queue-step')
+    })
+    await page.context().close()
+  })
+
   it('follows the lyrics and opens the full view', async () => {
     const page = await playPage(null)
     await withScreenshot(page, 'play-lyrics', async () => {

@@ -95,13 +95,17 @@ export function createAppObject(store: PlayerStore): AppObject {
     if (payload.buttonIndex === 1) {
       store.togglePlay().catch((err: unknown) => logError('togglePlay failed', err))
     }
-    // 0 (previous) and 2 (next) are not handled here
+    // 0 (previous) and 2 (next) are the playback service's
   }
 
   function initAudioNotification(): void {
     p().device.setStatusBarStyle('dark')
     const device = p().device
-    device.onNotificationClick(() => openCurrentSong())
+    // previous and next step the queue (the playback service): a play screen opened for the song
+    // of the moment would take the step back as it loads
+    device.onNotificationClick((payload) => {
+      if (payload?.buttonIndex !== 0 && payload?.buttonIndex !== 2) openCurrentSong()
+    })
     device.onNotificationClick((payload) => handleButton(payload))
   }
 

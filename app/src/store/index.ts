@@ -14,32 +14,19 @@
 
 import { markRaw, reactive, toRaw } from 'vue'
 import { platform } from '../platform'
-import type { AudioErrorEvent, BackgroundAudio } from '../platform/types'
+import type { BackgroundAudio } from '../platform/types'
 import type { MusicInfo, PlaySource } from '../api/types'
 import { DEFAULT_COVER, completeMediaUrls } from '../api/urls'
 import { log, logError } from '../api/log'
-import { audioErrorPlan, audioMeta, MAX_AUDIO_RETRIES, RETRY_EXHAUSTED_TOAST, retryPlan } from '../lib/player'
+import { audioMeta, MAX_AUDIO_RETRIES } from '../lib/player'
+import { createRecovery, SOURCE_DELAY_MS, TOASTS } from './recovery'
 import { isRecord, textOf } from '../lib/values'
 
 export const LAST_PLAY_INFO_KEY = 'lastPlayInfo'
 export const LAST_PLAYLIST_KEY = 'lastPlaylist'
 export const LAST_PLAY_SOURCE_KEY = 'lastPlaySource'
 
-/** Delay between a passed probe and setting the source. */
-export const SOURCE_DELAY_MS = 100
-/** Delay between setting the source and the play request of the immediate reload. */
-export const PLAY_DELAY_MS = 500
-
-export const TOASTS = Object.freeze({
-  exhausted: RETRY_EXHAUSTED_TOAST,
-  reloadMissing: '音频文件不存在',
-  reloadNetwork: '网络连接失败',
-  retryUnreachable: '音频文件不可访问',
-  retryNetwork: '网络请求失败',
-  nothingToPlay: '没有可播放的音频',
-  sourceUnavailable: '音频文件不可用',
-  controlFailed: '播放控制出错',
-})
+export { PLAY_DELAY_MS, SOURCE_DELAY_MS, TOASTS } from './recovery'
 
 export interface PlayerState {
   /** the current song; an empty record until a screen sets one (not restored) */
@@ -159,6 +146,10 @@ export function createPlayerStore(): PlayerStore {
     return p().http.request({ url, method: 'HEAD' }).then((res) => res.statusCode)
   }
 
+  const recovery = createRecovery({
+    state, toast, probe, songUrl, installedPlayer, giveMeta, clearRetryTimer, generation: () => songGeneration,
+  })
+
   // --- mutations ---
 
   function setMusicInfo(music: unknown): void {
@@ -261,114 +252,7 @@ export function createPlayerStore(): PlayerStore {
     player.on('timeupdate', () => {
       if (state.isLoading) state.isLoading = false
     })
-    player.on('error', (e) => onError(player, e))
-  }
-
-  function onError(source: BackgroundAudio, e: AudioErrorEvent | undefined): void {
-    const code = e?.errCode
-    logError('audio error', code, e?.errMsg)
-    state.isPlaying = false
-    // an error while a load or reload is under way is that load's business
-    if (state.isLoading) return
-    const plan = audioErrorPlan(code)
-    if (plan.toast) toast(plan.toast)
-    if (!plan.retry) {
-      state.isLoading = false
-      return
-    }
-    if (plan.reloadNow) reloadNow(source)
-    applyRetryRule(source)
-  }
-
-  function reloadNow(source: BackgroundAudio): void {
-    const song = state.musicInfo
-    const url = songUrl()
-    if (!url) return
-    const generation = songGeneration
-    probe(url).then(
-      (status) => {
-        if (generation !== songGeneration) return
-        if (status !== 200) {
-          toast(TOASTS.reloadMissing)
-          return
-        }
-        setTimeout(() => {
-          if (generation !== songGeneration) return
-          const player = installedPlayer(source)
-          if (!player) return
-          giveMeta(player, song)
-          player.src = url
-          setTimeout(() => {
-            if (generation === songGeneration) player.play()
-          }, PLAY_DELAY_MS)
-        }, SOURCE_DELAY_MS)
-      },
-      (err: unknown) => {
-        if (generation !== songGeneration) return
-        logError('reload probe failed', err)
-        toast(TOASTS.reloadNetwork)
-      },
-    )
-  }
-
-  function applyRetryRule(source: BackgroundAudio): void {
-    const plan = retryPlan(state.audioLoadRetries, state.maxRetries)
-    if (plan.kind === 'giveUp') {
-      state.isLoading = false
-      toast(TOASTS.exhausted, 2000)
-      return
-    }
-    if (!songUrl()) return
-    state.audioLoadRetries = plan.attempt
-    state.isLoading = true
-    clearRetryTimer()
-    state.currentRetryTimeout = setTimeout(() => {
-      state.currentRetryTimeout = null
-      retryLoad(source)
-    }, plan.delayMs)
-  }
-
-  function retryLoad(source: BackgroundAudio): void {
-    const url = songUrl()
-    if (!url) {
-      state.isLoading = false
-      return
-    }
-    const generation = songGeneration
-    let answer: Promise<number>
-    try {
-      answer = probe(url)
-    } catch (err) {
-      state.isLoading = false
-      logError('reload: the probe could not start', err)
-      return
-    }
-    answer.then(
-      (status) => {
-        if (generation !== songGeneration) return
-        if (status !== 200) {
-          state.isLoading = false
-          toast(TOASTS.retryUnreachable)
-          return
-        }
-        const player = installedPlayer(source)
-        if (!player) {
-          state.isLoading = false
-          return
-        }
-        giveMeta(player, state.musicInfo)
-        setTimeout(() => {
-          // a newer song in the meantime owns the player now
-          if (generation === songGeneration) player.src = url
-        }, SOURCE_DELAY_MS)
-      },
-      (err: unknown) => {
-        if (generation !== songGeneration) return
-        state.isLoading = false
-        logError('reload probe failed', err)
-        toast(TOASTS.retryNetwork)
-      },
-    )
+    player.on('error', (e) => recovery.onError(player, e))
   }
 
   // --- the action ---

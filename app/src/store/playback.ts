@@ -20,10 +20,9 @@ import type { BackgroundAudio } from '../platform/types'
 import type { HistoryEntry, MusicInfo, PlaySource } from '../api/types'
 import { fetchMusicDetail } from '../api/music'
 import { getHistoryList } from '../api/history'
-import { currentToken, envelopeOf, isOk } from '../api/request'
-import { queryVipStatus } from '../api/vip'
+import { envelopeOf, isOk } from '../api/request'
 import { log, logError } from '../api/log'
-import { paidForStart, playRights } from '../lib/permissions'
+import { paidForStart } from '../lib/permissions'
 import { historySongIds, historyStep, nextStep, prevStep, togglePlayMode as nextMode, type PlayMode, type QueueStep } from '../lib/queue'
 import { CURRENT_MUSIC_KEY } from '../lib/route'
 import { paidSongDialog } from '../lib/dialogs'
@@ -31,11 +30,11 @@ import { routes } from '../lib/routes'
 import { isEmptyValue, isOkWithData, isRecord, looseIdEqual, textOf } from '../lib/values'
 import { usePlayerStore, type PlayerStore } from './index'
 import { createPlayRecorder } from './playRecords'
+import { isSignedIn, openPage, openPlayScreen, toast, vipCheck } from './playScreen'
 
 export type { PlayMode } from '../lib/queue'
 
-/** Longest a started song holds its play screen back while the audio gets ready. */
-export const PLAY_SCREEN_WAIT_MS = 80
+export { PLAY_SCREEN_WAIT_MS, vipCheck } from './playScreen'
 export const HISTORY_FALLBACK_LIMIT = 50
 export const HISTORY_LOADING_TEXT = '加载中...'
 
@@ -104,34 +103,6 @@ export function usePlayback(): PlaybackService {
   let s = services.get(store)
   if (!s) services.set(store, (s = createPlaybackService(store)))
   return s
-}
-
-/** The play screen's rule: free songs play; a paid one needs a sign-in and a purchase or VIP. */
-export async function vipCheck(song: Song): Promise<boolean> {
-  let step = playRights(song, isSignedIn())
-  if (step.kind === 'askVip') {
-    let vip = false
-    try {
-      vip = (await queryVipStatus()).vip
-    } catch (err) {
-      logError('vip status unavailable', err)
-    }
-    step = playRights(song, true, vip)
-  }
-  return step.kind === 'decided' && step.allowed
-}
-
-const isSignedIn = () => currentToken() !== ''
-const toast = (title: string) => platform().feedback.toast({ title, icon: 'none' })
-
-function openPage(url: string): Promise<boolean> {
-  return platform().nav.navigateTo(url).then(
-    () => true,
-    (err: unknown) => {
-      logError('opening a screen failed', url, err)
-      return false
-    },
-  )
 }
 
 function hasId(song: unknown): song is Song {
@@ -233,35 +204,6 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
     if (!song || !looseIdEqual(song.id, id)) return null
     handOff = null
     return song
-  }
-
-  /**
-   * The play screen for a song. One just started goes up once its audio can play (at most
-   * PLAY_SCREEN_WAIT_MS later): the browser fetches and decodes the audio only between tasks,
-   * and building the screen meanwhile held the first sound back by about its whole cost.
-   */
-  function openPlayScreen(id: unknown, started: BackgroundAudio | null): Promise<boolean> {
-    const route = routes.play(id)
-    if (!started) return openPage(route)
-    return new Promise((resolve) => {
-      const stops: Array<() => void> = []
-      let opened = false
-      const open = () => {
-        if (opened) return
-        opened = true
-        stops.forEach((s) => s())
-        resolve(openPage(route))
-      }
-      // in a task of its own, after the one that reports the audio ready
-      const soon = () => void stops.push(cancellable(open, 0))
-      stops.push(started.on('canplay', soon), started.on('error', soon), started.on('stop', soon))
-      stops.push(cancellable(open, PLAY_SCREEN_WAIT_MS))
-    })
-  }
-
-  function cancellable(fn: () => void, ms: number): () => void {
-    const t = setTimeout(fn, ms)
-    return () => clearTimeout(t)
   }
 
   // --- queue steps ---

@@ -149,9 +149,16 @@ describe('notification clicks', () => {
   ])('opens the current song: %s', (_name, stored, url) => {
     start({ notFirstLaunch: true, ...(stored === undefined ? {} : { lastPlayInfo: stored }) })
     app.initAudioNotification()
-    fake.device.click({ buttonIndex: 0 })
+    fake.device.click()
     const opened = fake.nav.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)
     expect(opened).toEqual(url ? [url] : [])
+  })
+
+  it.each([0, 2])('the step buttons (%i) open no screen: the queue moves where the listener is', (buttonIndex) => {
+    start({ notFirstLaunch: true, lastPlayInfo: { id: 5 } })
+    app.initAudioNotification()
+    fake.device.click({ buttonIndex })
+    expect(fake.nav.navigations).toEqual([])
   })
 
   it('runs both handlers for one click, the song first', () => {

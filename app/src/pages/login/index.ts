@@ -7,9 +7,9 @@ import { platform } from '../../platform'
 import { login } from '../../api/user'
 import { loginFieldsError, loginOutcome } from '../../lib/account'
 import { defineScreen } from '../../screen'
-import { createAuthForm, openRoute } from './authForm'
+import { createAuthForm, openRoute } from '../../components/AuthForm/authForm'
 
-export { AGREEMENT_ROUTE, askForConsent, openRoute, PRIVACY_ROUTE } from './authForm'
+export { AGREEMENT_ROUTE, askForConsent, openRoute, PRIVACY_ROUTE } from '../../components/AuthForm/authForm'
 
 export const LOGIN_REDIRECT_MS = 1500
 export const MY_ROUTE = '/pages/my/index'

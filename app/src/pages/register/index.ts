@@ -8,7 +8,7 @@ import { LOGIN_ROUTE } from '../../api/request'
 import { logError } from '../../api/log'
 import { registerFieldsError, registerOutcome } from '../../lib/account'
 import { defineScreen } from '../../screen'
-import { createAuthForm } from '../login/authForm'
+import { createAuthForm } from '../../components/AuthForm/authForm'
 
 export { LOGIN_ROUTE } from '../../api/request'
 

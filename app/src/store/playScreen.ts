@@ -1,0 +1,75 @@
+// The play screen's side of a hand-off: its rule for a song reached by a step, and opening it
+// for a song the service just started.
+
+import { platform } from '../platform'
+import type { BackgroundAudio } from '../platform/types'
+import type { MusicInfo } from '../api/types'
+import { currentToken } from '../api/request'
+import { queryVipStatus } from '../api/vip'
+import { logError } from '../api/log'
+import { playRights } from '../lib/permissions'
+import { routes } from '../lib/routes'
+
+/** Longest a started song holds its play screen back while the audio gets ready. */
+export const PLAY_SCREEN_WAIT_MS = 80
+
+export const isSignedIn = () => currentToken() !== ''
+
+export function toast(title: string): void {
+  platform().feedback.toast({ title, icon: 'none' })
+}
+
+export function openPage(url: string): Promise<boolean> {
+  return platform().nav.navigateTo(url).then(
+    () => true,
+    (err: unknown) => {
+      logError('opening a screen failed', url, err)
+      return false
+    },
+  )
+}
+
+/** The play screen's rule: free songs play; a paid one needs a sign-in and a purchase or VIP. */
+export async function vipCheck(song: Partial<MusicInfo>): Promise<boolean> {
+  let step = playRights(song, isSignedIn())
+  if (step.kind === 'askVip') {
+    let vip = false
+    try {
+      vip = (await queryVipStatus()).vip
+    } catch (err) {
+      logError('vip status unavailable', err)
+    }
+    step = playRights(song, true, vip)
+  }
+  return step.kind === 'decided' && step.allowed
+}
+
+/**
+ * The play screen for a song. One just started goes up once its audio can play (at most
+ * PLAY_SCREEN_WAIT_MS later): the browser fetches and decodes the audio only between tasks,
+ * and building the screen meanwhile held the first sound back by about its whole cost.
+ */
+export function openPlayScreen(id: unknown, started: BackgroundAudio | null): Promise<boolean> {
+  const route = routes.play(id)
+  if (!started) return openPage(route)
+  return new Promise((resolve) => {
+    const stops: Array<() => void> = []
+    let opened = false
+    const open = () => {
+      if (opened) return
+      opened = true
+      stops.forEach((s) => s())
+      resolve(openPage(route))
+    }
+    // in a task of its own, after the one that reports the audio ready
+    const soon = () => void stops.push(cancellable(open, 0))
+    stops.push(started.on('canplay', soon), started.on('error', soon), started.on('stop', soon))
+    stops.push(cancellable(open, PLAY_SCREEN_WAIT_MS))
+  })
+}
+
+function cancellable(fn: () => void, ms: number): () => void {
+  const t = setTimeout(fn, ms)
+  return () => clearTimeout(t)
+}
+
