@@ -21,7 +21,7 @@ import { bannerLoginDialog } from '../../lib/dialogs'
 import { defineScreen } from '../../screen'
 import { screenToast } from '../../composables/toast'
 import { isMiss, load, NETWORK_ERROR_TEXT } from '../../composables/useLoad'
-import { CURRENT_MUSIC_KEY, playRouteFor, withQuery } from '../../lib/route'
+import { playRouteFor, withQuery } from '../../lib/route'
 import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog, PAY_CODE_IMAGE, type PurchaseOutcome } from '../../composables/usePurchase'
 import { usePlayback } from '../../store/playback'
 
