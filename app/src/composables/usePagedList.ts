@@ -30,6 +30,7 @@
 
 import { computed, markRaw, ref, shallowRef } from 'vue'
 import type { ApiResult } from '../api/types'
+import { isOk } from '../api/request'
 import { isLastPage, listOf, mergeRows, planNextPage, totalOf, type PageEnd } from '../lib/paging'
 import { screenScope } from '../screen'
 import { isMiss, load, type FailureToasts } from './useLoad'
@@ -51,6 +52,12 @@ export interface PagedListOptions<T> extends FailureToasts {
   scope?: { readonly ended?: boolean }
   /** the log line of a page that got no answer */
   label?: string
+  /**
+   * What a refusal (an answer whose code is not 1) means: 'failed' (the default: a failure, asked
+   * again on the next reach) or 'end' (the list is what it holds, e.g. a list a signed-out user
+   * has none of)
+   */
+  refusal?: 'failed' | 'end'
 }
 
 export interface PagedList<T> {
@@ -117,8 +124,17 @@ export function usePagedList<T>(fetch: (page: number, limit: number) => Promise<
     refreshing.value = kind === 'refresh'
     failed.value = false
     try {
-      const data = await load(() => fetch(page, limit), { ...options, scope: stale })
+      let refused = false
+      const data = await load(async () => {
+        const res = await fetch(page, limit)
+        refused = !isOk(res)
+        return res
+      }, { ...options, scope: stale })
       if (stale.ended) return
+      if (isMiss(data) && refused && options.refusal === 'end') {
+        noMore.value = true
+        return
+      }
       if (isMiss(data)) {
         failed.value = true
         lastFailed = kind

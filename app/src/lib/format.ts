@@ -131,3 +131,11 @@ export function albumSongCount(a: SongCounted | null | undefined): number {
 export function rankPlayCount(rank: { music_count?: unknown } | null | undefined): number {
   return 100 * (numberOf(rank?.music_count) ?? 0)
 }
+
+/** Unix seconds as a local "{m}月{d}日" (no leading zeros, no year); '' for no usable time. */
+export function monthDayText(seconds: unknown): string {
+  const s = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : NaN
+  if (!Number.isFinite(s) || s <= 0) return ''
+  const d = new Date(s * 1000)
+  return `${d.getMonth() + 1}月${d.getDate()}日`
+}

@@ -95,6 +95,9 @@ describe('the bar in the screen frames', () => {
     expect(frame('pages/index/index').find('.mini-bar__play').attributes('aria-label')).toBe('播放')
 
     await frame('pages/index/index').find('.mini-bar__more').trigger('click')
+    // the sheet's code arrives with this first touch
+    await vi.dynamicImportSettled()
+    await settle()
     expect(r.fake.feedback.toastTitles()).toEqual(['请先登录'])
     expect(frame('pages/index/index').find('[role="dialog"]').exists()).toBe(false)
   })
@@ -105,6 +108,8 @@ describe('the bar in the screen frames', () => {
     r.fake.http.reply('POST /api/history/delete', { body: { code: 1, msg: '', data: null } })
     const home = frame('pages/index/index')
     await home.find('.mini-bar__more').trigger('click')
+    await vi.dynamicImportSettled()
+    await settle()
     await settle()
     expect(home.findAll('.history-row').map((row) => row.find('.history-row__title').text())).toEqual(['歌曲1', '歌曲2'])
     expect(home.find('.history-sheet__status').text()).toBe('没有更多了')

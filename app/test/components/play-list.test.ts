@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPlayList } from '@/components/PlayList/PlayList'
-import { createMiniPlayer } from '@/components/MiniPlayer/MiniPlayer'
 import { defineScreen } from '@/screen'
 import { rig, song, startSong, teardown, type Rig } from './support'
 
@@ -83,28 +82,26 @@ describe('the queue panel', () => {
   })
 })
 
-describe('the queue panel in the mini player', () => {
+describe('the queue panel while music plays', () => {
   it('a touched entry is started on the play screen, the way every list starts a song', async () => {
-    withQueue(1)
-    const m = createMiniPlayer()
-    m.showPlayList()
-    m.queue.selectEntry(2)
+    const { panel } = withQueue(1)
+    panel.open()
+    panel.selectEntry(2)
     await vi.advanceTimersByTimeAsync(100)
     expect(r.fake.nav.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/play/index?id=3' })
   })
 
   it('deleting the song that plays moves on to the next one; a paused one only loses its row', async () => {
-    withQueue()
-    const m = createMiniPlayer()
+    const { panel } = withQueue()
     await startSong(r, queue[0])
-    m.queue.deleteEntry(0)
+    panel.deleteEntry(0)
     await vi.advanceTimersByTimeAsync(100)
     expect(r.fake.nav.navigations.at(-1)?.url).toBe('/pages/play/index?id=2')
     expect(r.store.state.musicInfo.id).toBe(2)
     r.fake.audio.player.pause()
     await vi.advanceTimersByTimeAsync(0)
     const before = r.fake.nav.navigations.length
-    m.queue.deleteEntry(0)
+    panel.deleteEntry(0)
     await vi.advanceTimersByTimeAsync(100)
     expect(r.fake.nav.navigations).toHaveLength(before)
     expect(r.store.state.musicInfo.id).toBe(2)

@@ -88,6 +88,9 @@ describe('routes that need a signed-in user', () => {
     await mountHost()
     await fake.nav.navigateTo('/pages/c/index')
     await flushPromises()
+    // the gate's own view arrives as a chunk of its own
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(log.some((l) => l.startsWith('c:'))).toBe(false)
     expect(wrapper.find('.screen-frame__gate').exists()).toBe(true)
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录'])

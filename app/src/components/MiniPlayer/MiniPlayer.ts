@@ -26,8 +26,6 @@ import { defineScreen } from '../../screen'
 import { usePlayback } from '../../store/playback'
 import { recordPlayHistory } from '../../store/playRecords'
 import { openPage } from '../../composables/navigate'
-import { createHistorySheet } from '../HistorySheet/HistorySheet'
-import { createPlayList } from '../PlayList/PlayList'
 
 export const LAST_PLAY_TIME_KEY = 'lastPlayTime'
 /** the song the stored pause position belongs to */
@@ -60,8 +58,10 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
     const st = store.state
     const playback = usePlayback()
 
-    const history = createHistorySheet({ scope })
-    const queue = createPlayList()
+    // the sheet and the panel come with the first touch that opens one (MiniPlayerSheets.vue)
+    const sheetsWanted = ref(false)
+    const historyOpen = ref(false)
+    const queueOpen = ref(false)
 
     const top = ref(topRoute(p().nav.stack()))
     scope.own(p().nav.onChange((s) => (top.value = topRoute(s))))
@@ -146,8 +146,9 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
     }
 
     return {
-      history,
-      queue,
+      sheetsWanted,
+      historyOpen,
+      queueOpen,
       visible,
       aboveTabBar,
       hasSong,
@@ -160,10 +161,16 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
       goToPlayPage,
       handleTogglePlay,
       recordPlayHistory,
-      showHistoryList: () => history.showHistoryList(),
-      hideHistoryList: () => history.hideHistoryList(),
-      showPlayList: () => queue.open(),
-      hidePlayList: () => queue.close(),
+      showHistoryList: () => {
+        sheetsWanted.value = true
+        historyOpen.value = true
+      },
+      hideHistoryList: () => void (historyOpen.value = false),
+      showPlayList: () => {
+        sheetsWanted.value = true
+        queueOpen.value = true
+      },
+      hidePlayList: () => void (queueOpen.value = false),
     }
   })
 }
