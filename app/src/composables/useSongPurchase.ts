@@ -8,7 +8,9 @@ import { createOrder } from '../api/pay'
 import { failMsg, isOk } from '../api/request'
 import { logError } from '../api/log'
 import type { OrderRecord } from '../api/types'
-import { orderConfirmDialog } from '../lib/dialogs'
+import { orderConfirmDialog, paidSongDialog } from '../lib/dialogs'
+import { routes } from '../lib/routes'
+import { openPage } from './navigate'
 import { isRecord } from '../lib/values'
 import { requireSignIn } from './signIn'
 import { toast } from './toast'
@@ -69,7 +71,20 @@ export function useSongPurchase(scope: ScreenScope, src: { songId(): number; tit
     }
   }
 
+  /** A queue step reached a song that may not be played: "开通VIP" or the payment code. */
+  function paidSongPrompt(song: { title?: unknown }): void {
+    platform().feedback.modal({ ...paidSongDialog(song.title) }).then(
+      (answer) => {
+        if (scope.ended) return
+        if (answer.confirm) void openPage(routes.vip())
+        else showImagePopup.value = true
+      },
+      (err: unknown) => logError('the paid-song dialog could not be shown', err),
+    )
+  }
+
   return {
+    paidSongPrompt,
     showPurchasePopup, showImagePopup, popupImageUrl, payLoading, order, handleBuy, handlePay, processPayment,
     closePurchasePopup: () => void (showPurchasePopup.value = false),
     closeImagePopup: () => void (showImagePopup.value = false),

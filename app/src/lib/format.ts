@@ -139,3 +139,9 @@ export function monthDayText(seconds: unknown): string {
   const d = new Date(s * 1000)
   return `${d.getMonth() + 1}月${d.getDate()}日`
 }
+
+/** A price as a purchase prompt shows it ("￥3"); '' when there is none. */
+export function priceText(v: unknown): string {
+  const s = textOf(v).trim()
+  return s === '' ? '' : `￥${s}`
+}

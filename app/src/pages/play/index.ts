@@ -17,8 +17,8 @@ import type { MusicInfo } from '../../api/types'
 import { CURRENT_MUSIC_KEY, queryId, storedSongFor } from '../../lib/route'
 import { HOME_PATH, PLAY_SCREEN_ROUTE, routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, looseIdEqual, numberOf, textOf } from '../../lib/values'
+import { priceText } from '../../lib/format'
 import { isPurchased as songIsPurchased, paidForStart } from '../../lib/permissions'
-import { paidSongDialog } from '../../lib/dialogs'
 import { createHistorySheet } from '../../components/HistorySheet/HistorySheet'
 import { openPage } from '../../composables/navigate'
 import { screenToast } from '../../composables/toast'
@@ -45,17 +45,6 @@ export const PLAY_TEXTS = Object.freeze({
   network: '网络错误',
   playerError: '音频播放错误',
 })
-
-/** The picture of a song on this screen: absolute as it comes, a path behind BASE_URL, else the default. */
-export function playCoverUrl(cover: unknown): string {
-  return absUrl(cover) || DEFAULT_IMAGE
-}
-
-/** A price as the purchase prompt shows it ("￥3"); '' when the song has none. */
-export function priceText(v: unknown): string {
-  const s = textOf(v).trim()
-  return s === '' ? '' : `￥${s}`
-}
 
 type Song = Partial<MusicInfo> & Record<string, unknown>
 
@@ -96,7 +85,7 @@ export function createPlayModel() {
     const history = createHistorySheet({ scope })
 
     const displayMusicInfo = computed<Song>(() => tempMusicInfo.value ?? st.musicInfo)
-    const coverUrl = computed(() => playCoverUrl(displayMusicInfo.value.cover))
+    const coverUrl = computed(() => absUrl(displayMusicInfo.value.cover) || DEFAULT_IMAGE)
     const isPlaying = computed(() => st.isPlaying)
     const playMode = computed(() => playback.state.playMode)
     const purchasePrice = computed(() => priceText(displayMusicInfo.value.price))
@@ -163,18 +152,7 @@ export function createPlayModel() {
       if (entryKey !== null) p().nav.replaceQuery(entryKey, { id: textOf(song.id) })
     }
 
-    function paidSongPrompt(song: Song): void {
-      p().feedback.modal({ ...paidSongDialog(song.title) }).then(
-        (answer) => {
-          if (scope.ended) return
-          if (answer.confirm) void openPage(routes.vip())
-          else purchase.showImagePopup.value = true
-        },
-        (err: unknown) => logError('the paid-song dialog could not be shown', err),
-      )
-    }
-
-    scope.own(playback.attachScreen({ check: rights.checkPlayPermission, refused: paidSongPrompt, played: followSong }))
+    scope.own(playback.attachScreen({ check: rights.checkPlayPermission, refused: purchase.paidSongPrompt, played: followSong }))
     scope.own(p().events.on(AUDIO_STATE_CHANNEL, (state) => {
       if (state === 'play') pos.startLoop()
     }))
