@@ -29,17 +29,22 @@ export interface PlayRecorder {
   recordResume(id: unknown): Promise<void>
 }
 
-/** `songId` reads the current song's id when a play event arrives. */
-export function createPlayRecorder(songId: () => unknown): PlayRecorder {
+/** A file of the phone's own (a picked folder): the server knows nothing of it. */
+export function isLocalSource(url: unknown): boolean {
+  return typeof url === 'string' && /^(blob:|data:|file:)/i.test(url)
+}
+
+/** `current` reads the current song when a play event arrives; local files are not recorded. */
+export function createPlayRecorder(current: () => { id?: unknown; url?: unknown }): PlayRecorder {
   // the song the button just recorded, until its play event arrives
   let pending: { id: unknown; until: number } | null = null
   return {
     watch(player) {
       player.on('play', () => {
-        const id = songId()
+        const { id, url } = current()
         const held = pending
         pending = null
-        if (isEmptyValue(id)) return
+        if (isEmptyValue(id) || isLocalSource(url)) return
         if (held && looseIdEqual(held.id, id) && Date.now() <= held.until) return
         void recordPlayHistory(id)
       })

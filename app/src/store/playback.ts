@@ -29,7 +29,7 @@ import { paidSongDialog } from '../lib/dialogs'
 import { routes } from '../lib/routes'
 import { isEmptyValue, isOkWithData, isRecord, looseIdEqual, textOf } from '../lib/values'
 import { usePlayerStore, type PlayerStore } from './index'
-import { createPlayRecorder } from './playRecords'
+import { createPlayRecorder, isLocalSource } from './playRecords'
 import { isSignedIn, openPage, openPlayScreen, toast, vipCheck } from './playScreen'
 
 export type { PlayMode } from '../lib/queue'
@@ -114,7 +114,7 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
   const st = store.state
   const state = reactive<PlaybackState>({ playMode: 'sequence' })
   const screens: PlayScreenHooks[] = []
-  const recorder = createPlayRecorder(() => st.musicInfo.id)
+  const recorder = createPlayRecorder(() => st.musicInfo)
   let handOff: Song | null = null
   // the play history as it was when the queue first ran out: walking on through it, rather than
   // reading it again, keeps "next" from bouncing between the last two songs played
@@ -355,7 +355,7 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
       toast(n.toast)
       return n.mode
     },
-    recordResume: (id) => recorder.recordResume(id),
+    recordResume: (id) => (isLocalSource(st.musicInfo.url) ? Promise.resolve() : recorder.recordResume(id)),
     attachScreen(hooks) {
       screens.push(hooks)
       return () => {

@@ -172,6 +172,17 @@ describe('hand-offs', () => {
 })
 
 describe('play records', () => {
+  it('a file of the phone\'s own plays as the current song and is not recorded with the server', async () => {
+    const r = rig({ storage: { token: 't' } })
+    r.fake.http.reply(RECORD, ok(null))
+    const local = { id: 'local:1', title: '本地歌曲', artist: '我', url: 'blob:http://app/abc', cover: '' }
+    expect(await usePlayback().play(local, { open: false })).toBe('playing')
+    await settle(10)
+    expect([r.store.state.musicInfo.id, srcLog(r.fake), r.store.state.isPlaying]).toEqual(['local:1', ['src:blob:http://app/abc'], true])
+    await usePlayback().recordResume('local:1')
+    expect(r.fake.http.requests.filter((q) => q.path === RECORD)).toEqual([])
+  })
+
   it('one record per play event, however many screens are open', async () => {
     const r = rig({ storage: { token: 't' } })
     catalogue(r.fake, queue)
