@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
@@ -90,7 +91,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: true,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
-  })
+    // Fastify's own Ajv validates the TypeBox schemas (they are plain JSON Schema) with the options
+    // above; the provider only derives each route's types from them.
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
   const { db, changes } = openDatabase(path.join(dataDir, 'orvanta.db'))
   await migrate(db)

@@ -131,7 +131,7 @@ const pendingOf = new WeakMap<FastifyRequest, Pending>()
 /** requests that have asked for the database's version since they arrived */
 export const askedVersion = new WeakSet<FastifyRequest>()
 const JSON_TYPE = 'application/json; charset=utf-8'
-// every successful envelope is serialised with `code` first
+// every successful envelope is serialised with `code` first (its response schema lists it first)
 const SUCCESS = '{"code":1,'
 
 /**

@@ -11,8 +11,8 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { code: 1, msg, data }
 }
 
-export function fail(msg: string, data: unknown = null, code = 0): Envelope {
-  return { code, msg, data }
+export function fail(msg: string): Envelope<null> {
+  return { code: 0, msg, data: null }
 }
 
 /** A business failure with an HTTP status other than 200 (auth, not found). */
@@ -44,4 +44,9 @@ export function clampLimit(l: unknown, d = 10, max = 100): number {
   const n = Math.trunc(Number(l))
   if (!Number.isFinite(n) || n < 1) return d
   return Math.min(n, max)
+}
+
+/** page/limit after clamping: a page below 1 is the first, a limit outside 1..max is brought into it. */
+export function pageArgs(q: { page?: number; limit?: number }, defaultLimit: number, max = 100): { page: number; limit: number } {
+  return { page: clampPage(q.page), limit: clampLimit(q.limit, defaultLimit, max) }
 }

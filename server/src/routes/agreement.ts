@@ -1,28 +1,29 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, fail } from '../http/reply.js'
 import { KEPT } from '../http/cache.js'
+import { StringEnum, answers } from '../schemas/common.js'
+import { Document } from '../schemas/account.js'
 
-export default async function agreementRoutes(app: FastifyInstance): Promise<void> {
+const agreementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/agreement/index',
     {
       ...KEPT,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: { type: 'string', enum: ['user', 'privacy', 'about'] } },
-        },
+        querystring: Type.Object({ type: StringEnum(['user', 'privacy', 'about']) }),
+        response: answers(Document),
       },
     },
     async (req) => {
-      const { type } = req.query as { type: string }
       const doc = await app.ctx.db
         .selectFrom('documents')
         .select(['type', 'title', 'content'])
-        .where('type', '=', type)
+        .where('type', '=', req.query.type)
         .executeTakeFirst()
       return doc ? ok(doc) : fail('文档不存在')
     },
   )
 }
+
+export default agreementRoutes

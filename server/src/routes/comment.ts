@@ -1,44 +1,39 @@
-import type { FastifyInstance } from 'fastify'
-import { ApiError, clampLimit, clampPage, ok, page } from '../http/reply.js'
+import { Type } from 'typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT } from '../http/cache.js'
 import * as comments from '../repo/comments.js'
+import { AnyId, ByAnyId, NoData, Page, ThreadPaging, answers } from '../schemas/common.js'
+import { OwnSongComment, SongComment, SongCommentLiked } from '../schemas/community.js'
 
 const COMMENT_MAX = 500
 const LIMIT_MAX = 50
 
-// 0 and a missing value both mean "the default"
-const paging = {
-  page: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 1 },
-  limit: { type: 'integer', minimum: 0, default: 10 },
-} as const
-const id = { type: 'integer', minimum: 1 } as const
 
-export default async function commentRoutes(app: FastifyInstance): Promise<void> {
+const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx
   const signedIn = { preValidation: app.requireUser }
 
-  app.get<{ Querystring: { music_id: number; page: number; limit: number } }>(
+  app.get(
     '/api/comment/index',
-    { ...KEPT, schema: { querystring: { type: 'object', required: ['music_id'], properties: { music_id: id, ...paging } } } },
+    {
+      ...KEPT,
+      schema: { querystring: Type.Object({ music_id: AnyId, ...ThreadPaging }), response: answers(Page(SongComment)) },
+    },
     async (req) => {
       const q = req.query
       if (!(await comments.songExists(db, q.music_id))) throw new ApiError('歌曲不存在', 404)
-      const res = await comments.listSongComments(db, q.music_id, req.userId, clampPage(q.page), clampLimit(q.limit, 10, LIMIT_MAX))
+      const { page: p, limit } = pageArgs(q, 10, LIMIT_MAX)
+      const res = await comments.listSongComments(db, q.music_id, req.userId, p, limit)
       return ok(page(res.list, res.total))
     },
   )
 
-  app.post<{ Body: { music_id: number; content: string } }>(
+  app.post(
     '/api/comment/post',
     {
       ...signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['music_id'],
-          properties: { music_id: id, content: { type: 'string', default: '' } },
-        },
-      },
+      schema: { body: Type.Object({ music_id: AnyId, content: Type.String({ default: '' }) }), response: answers(SongComment) },
     },
     async (req) => {
       const me = req.userId!
@@ -51,40 +46,35 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.post<{ Body: { id: number } }>(
-    '/api/comment/like',
-    { ...signedIn, schema: { body: { type: 'object', required: ['id'], properties: { id } } } },
-    async (req) => {
-      const me = req.userId!
-      const res = await db.transaction().execute(async (trx) => {
-        if (!(await comments.findSongComment(trx, req.body.id))) throw new ApiError('评论不存在', 404)
-        return comments.toggleSongCommentLike(trx, me, req.body.id)
-      })
-      return ok(res)
-    },
-  )
+  app.post('/api/comment/like', { ...signedIn, schema: { body: ByAnyId, response: answers(SongCommentLiked) } }, async (req) => {
+    const me = req.userId!
+    const res = await db.transaction().execute(async (trx) => {
+      if (!(await comments.findSongComment(trx, req.body.id))) throw new ApiError('评论不存在', 404)
+      return comments.toggleSongCommentLike(trx, me, req.body.id)
+    })
+    return ok(res)
+  })
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get(
     '/api/comment/mycomment',
-    { ...signedIn, ...KEPT, schema: { querystring: { type: 'object', properties: paging } } },
+    { ...signedIn, ...KEPT, schema: { querystring: Type.Object(ThreadPaging), response: answers(Page(OwnSongComment)) } },
     async (req) => {
-      const res = await comments.listOwnSongComments(db, req.userId!, clampPage(req.query.page), clampLimit(req.query.limit, 10, LIMIT_MAX))
+      const { page: p, limit } = pageArgs(req.query, 10, LIMIT_MAX)
+      const res = await comments.listOwnSongComments(db, req.userId!, p, limit)
       return ok(page(res.list, res.total))
     },
   )
 
-  app.post<{ Body: { id: number } }>(
-    '/api/comment/delete',
-    { ...signedIn, schema: { body: { type: 'object', required: ['id'], properties: { id } } } },
-    async (req) => {
-      const me = req.userId!
-      await db.transaction().execute(async (trx) => {
-        const c = await comments.findSongComment(trx, req.body.id)
-        if (!c) throw new ApiError('评论不存在', 404)
-        if (c.user_id !== me) throw new ApiError('无权删除该评论', 403)
-        await comments.deleteSongComment(trx, c.id)
-      })
-      return ok(null, '删除成功')
-    },
-  )
+  app.post('/api/comment/delete', { ...signedIn, schema: { body: ByAnyId, response: answers(NoData) } }, async (req) => {
+    const me = req.userId!
+    await db.transaction().execute(async (trx) => {
+      const c = await comments.findSongComment(trx, req.body.id)
+      if (!c) throw new ApiError('评论不存在', 404)
+      if (c.user_id !== me) throw new ApiError('无权删除该评论', 403)
+      await comments.deleteSongComment(trx, c.id)
+    })
+    return ok(null, '删除成功')
+  })
 }
+
+export default commentRoutes

@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { ApiError, clampLimit, clampPage, ok, page } from '../http/reply.js'
+import { Type, type Static } from 'typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT } from '../http/cache.js'
 import type { Conn } from '../db/index.js'
 import * as forum from '../repo/forum.js'
+import { AnyId, ByAnyId, Created, NoData, Page, ThreadPaging, answers } from '../schemas/common.js'
+import { Followed, Liked, Post, PostComment, PostSummary } from '../schemas/community.js'
 
 export const TITLE_MAX = 100
 export const CONTENT_MAX = 10_000
@@ -12,16 +15,13 @@ const LIMIT_MAX = 50
 
 const chars = (s: string): number => [...s].length
 
-// 0 and a missing value both mean "the default"
-const paging = {
-  page: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 1 },
-  limit: { type: 'integer', minimum: 0, default: 10 },
-} as const
-const id = { type: 'integer', minimum: 1 } as const
-
-function pageArgs(q: { page: number; limit: number }): [number, number] {
-  return [clampPage(q.page), clampLimit(q.limit, 10, LIMIT_MAX)]
+function pageOf(q: { page: number; limit: number }): [number, number] {
+  const { page: p, limit } = pageArgs(q, 10, LIMIT_MAX)
+  return [p, limit]
 }
+
+const Paged = Type.Object(ThreadPaging)
+const PostPage = answers(Page(PostSummary))
 
 function parseMusicIds(text: string): number[] {
   const ids: number[] = []
@@ -44,13 +44,6 @@ function checkImage(image: string): string {
   throw new ApiError('封面地址无效')
 }
 
-interface PostBody {
-  title: string
-  content: string
-  image: string
-  music_ids: string
-}
-
 function postInput(body: PostBody): forum.PostInput {
   if (body.title.trim() === '') throw new ApiError('请输入标题')
   if (chars(body.title) > TITLE_MAX) throw new ApiError(`标题不能超过${TITLE_MAX}个字`)
@@ -61,18 +54,17 @@ function postInput(body: PostBody): forum.PostInput {
   return { title: body.title, content, image: checkImage(body.image), musicIds: parseMusicIds(body.music_ids) }
 }
 
-const postBody = {
-  type: 'object',
-  properties: {
-    // missing texts get the same clear message as blank ones
-    title: { type: 'string', default: '' },
-    content: { type: 'string', default: '' },
-    image: { type: 'string', maxLength: 1000, default: '' },
-    music_ids: { type: 'string', maxLength: 2000, default: '' },
-  },
-} as const
+const postFields = {
+  // missing texts get the same clear message as blank ones
+  title: Type.String({ default: '' }),
+  content: Type.String({ default: '' }),
+  image: Type.String({ maxLength: 1000, default: '' }),
+  music_ids: Type.String({ maxLength: 2000, default: '' }),
+}
+const PostBody = Type.Object(postFields)
+type PostBody = Static<typeof PostBody>
 
-export default async function forumRoutes(app: FastifyInstance): Promise<void> {
+const forumRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx
   const signedIn = { preValidation: app.requireUser }
 
@@ -88,19 +80,17 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     if ((await forum.missingSongIds(conn, ids)).length > 0) throw new ApiError('歌曲不存在')
   }
 
-  app.get<{ Querystring: { page: number; limit: number; keyword: string; userid: string } }>(
+  app.get(
     '/api/forum/index',
     {
       ...KEPT,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging,
-            keyword: { type: 'string', maxLength: 100, default: '' },
-            userid: { type: 'string', pattern: '^\\s*\\d*\\s*$', default: '' },
-          },
-        },
+        querystring: Type.Object({
+          ...ThreadPaging,
+          keyword: Type.String({ maxLength: 100, default: '' }),
+          userid: Type.String({ pattern: '^\\s*\\d*\\s*$', default: '' }),
+        }),
+        response: PostPage,
       },
     },
     async (req) => {
@@ -111,61 +101,57 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
         ...(keyword ? { keyword } : {}),
         ...(author ? { authorId: Number(author) } : {}),
       }
-      const res = await forum.listPosts(db, req.userId, filter, ...pageArgs(q))
+      const res = await forum.listPosts(db, req.userId, filter, ...pageOf(q))
       return ok(page(res.list, res.total))
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/api/forum/detail',
-    { ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
-    async (req) => {
-      const rec = await forum.postRecord(db, req.query.id, req.userId)
-      if (!rec) throw new ApiError('帖子不存在', 404)
-      return ok(rec)
-    },
-  )
+  app.get('/api/forum/detail', { ...KEPT, schema: { querystring: ByAnyId, response: answers(Post) } }, async (req) => {
+    const rec = await forum.postRecord(db, req.query.id, req.userId)
+    if (!rec) throw new ApiError('帖子不存在', 404)
+    return ok(rec)
+  })
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get(
     '/api/forum/followingPosts',
-    { ...signedIn, ...KEPT, schema: { querystring: { type: 'object', properties: paging } } },
+    { ...signedIn, ...KEPT, schema: { querystring: Paged, response: PostPage } },
     async (req) => {
       const me = req.userId!
-      const res = await forum.listPosts(db, me, { followerId: me }, ...pageArgs(req.query))
+      const res = await forum.listPosts(db, me, { followerId: me }, ...pageOf(req.query))
       return ok(page(res.list, res.total))
     },
   )
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get(
     '/api/forum/myPosts',
-    { ...signedIn, ...KEPT, schema: { querystring: { type: 'object', properties: paging } } },
+    { ...signedIn, ...KEPT, schema: { querystring: Paged, response: PostPage } },
     async (req) => {
       const me = req.userId!
-      const res = await forum.listPosts(db, me, { authorId: me }, ...pageArgs(req.query))
+      const res = await forum.listPosts(db, me, { authorId: me }, ...pageOf(req.query))
       return ok(page(res.list, res.total))
     },
   )
 
-  app.get<{ Querystring: { id: number; page: number; limit: number } }>(
+  app.get(
     '/api/forum/comments',
-    { ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id, ...paging } } } },
+    {
+      ...KEPT,
+      schema: { querystring: Type.Object({ id: AnyId, ...ThreadPaging }), response: answers(Page(PostComment)) },
+    },
     async (req) => {
       if (!(await forum.findPost(db, req.query.id))) throw new ApiError('帖子不存在', 404)
-      const res = await forum.listComments(db, req.query.id, req.userId, ...pageArgs(req.query))
+      const res = await forum.listComments(db, req.query.id, req.userId, ...pageOf(req.query))
       return ok(page(res.list, res.total))
     },
   )
 
-  app.post<{ Body: { id: number; content: string; pid: number } }>(
+  app.post(
     '/api/forum/comment',
     {
       ...signedIn,
       schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id, content: { type: 'string', default: '' }, pid: { type: 'integer', minimum: 0, default: 0 } },
-        },
+        body: Type.Object({ id: AnyId, content: Type.String({ default: '' }), pid: Type.Integer({ minimum: 0, default: 0 }) }),
+        response: answers(PostComment),
       },
     },
     async (req) => {
@@ -190,9 +176,9 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { userid: number } }>(
+  app.post(
     '/api/forum/follow',
-    { ...signedIn, schema: { body: { type: 'object', required: ['userid'], properties: { userid: id } } } },
+    { ...signedIn, schema: { body: Type.Object({ userid: AnyId }), response: answers(Followed) } },
     async (req) => {
       const me = req.userId!
       const target = req.body.userid
@@ -205,9 +191,9 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/forum/like',
-    { ...signedIn, schema: { body: { type: 'object', required: ['id'], properties: { id } } } },
+    { ...signedIn, schema: { body: ByAnyId, response: answers(Liked) } },
     async (req) => {
       const me = req.userId!
       const res = await db.transaction().execute(async (trx) => {
@@ -218,9 +204,9 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { comment_id: number } }>(
+  app.post(
     '/api/forum/likeComment',
-    { ...signedIn, schema: { body: { type: 'object', required: ['comment_id'], properties: { comment_id: id } } } },
+    { ...signedIn, schema: { body: Type.Object({ comment_id: AnyId }), response: answers(Liked) } },
     async (req) => {
       const me = req.userId!
       const res = await db.transaction().execute(async (trx) => {
@@ -231,7 +217,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: PostBody }>('/api/forum/post', { ...signedIn, schema: { body: postBody } }, async (req) => {
+  app.post('/api/forum/post', { ...signedIn, schema: { body: PostBody, response: answers(Created) } }, async (req) => {
     const me = req.userId!
     const input = postInput(req.body)
     const newId = await db.transaction().execute(async (trx) => {
@@ -241,11 +227,11 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id: newId }, '发布成功')
   })
 
-  app.post<{ Body: PostBody & { id: number } }>(
+  app.post(
     '/api/forum/edit',
     {
       ...signedIn,
-      schema: { body: { ...postBody, required: ['id'], properties: { id, ...postBody.properties } } },
+      schema: { body: Type.Object({ id: AnyId, ...postFields }), response: answers(Created) },
     },
     async (req) => {
       const me = req.userId!
@@ -259,9 +245,9 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/forum/delete',
-    { ...signedIn, schema: { body: { type: 'object', required: ['id'], properties: { id } } } },
+    { ...signedIn, schema: { body: ByAnyId, response: answers(NoData) } },
     async (req) => {
       const me = req.userId!
       await db.transaction().execute(async (trx) => {
@@ -272,3 +258,5 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default forumRoutes

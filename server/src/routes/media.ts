@@ -1,10 +1,18 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail } from '../http/reply.js'
 import { serveMedia } from '../media/serve.js'
-import { resolveSongMedia, type ResolveKind } from '../media/resolver.js'
+import { resolveSongMedia } from '../media/resolver.js'
 import { pendingMedia, waitForMedia } from '../media/pending.js'
+import { AnyId, StringEnum, Text } from '../schemas/common.js'
 
-export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
+const ResolverQuery = Type.Object({
+  server: Type.Optional(Text(40)),
+  type: StringEnum(['url', 'pic']),
+  id: AnyId,
+})
+
+const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const roots = { media: app.ctx.paths.media, uploads: app.ctx.paths.uploads }
   // A file still being made after a first start is waited for, not missed.
   app.addHook('onRequest', async (req) => {
@@ -16,23 +24,14 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   await serveMedia(app, roots)
 
   // The song resolver: the player asks it for a song's audio or cover by id.
-  const schema = {
-    querystring: {
-      type: 'object',
-      required: ['type', 'id'],
-      properties: {
-        server: { type: 'string', maxLength: 40 },
-        type: { type: 'string', enum: ['url', 'pic'] },
-        id: { type: 'integer', minimum: 1 },
-      },
-    },
+  for (const url of ['/resolver/', '/resolver']) {
+    app.get(url, { schema: { querystring: ResolverQuery } }, async (req, reply) => {
+      const { type, id } = req.query
+      const target = await resolveSongMedia(app.ctx.db, roots, id, type, (u) => waitForMedia(roots.media, u))
+      if (!target) return reply.code(404).send(fail(type === 'url' ? '歌曲音频不存在' : '歌曲封面不存在'))
+      return reply.header('cache-control', 'no-cache').redirect(target, 302)
+    })
   }
-  const handler = async (req: { query: unknown }, reply: import('fastify').FastifyReply) => {
-    const { type, id } = req.query as { type: ResolveKind; id: number }
-    const target = await resolveSongMedia(app.ctx.db, roots, id, type, (url) => waitForMedia(roots.media, url))
-    if (!target) return reply.code(404).send(fail(type === 'url' ? '歌曲音频不存在' : '歌曲封面不存在'))
-    return reply.header('cache-control', 'no-cache').redirect(target, 302)
-  }
-  app.get('/resolver/', { schema }, handler)
-  app.get('/resolver', { schema }, handler)
 }
+
+export default mediaRoutes

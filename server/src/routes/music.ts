@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify'
-import { ApiError, clampLimit, clampPage, ok, page } from '../http/reply.js'
+import { Type } from 'typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT, KEPT_BY_SECOND } from '../http/cache.js'
 import {
   RANK_TYPES,
@@ -21,45 +22,33 @@ import {
   songExists,
   unfavoriteSong,
 } from '../repo/catalogue.js'
+import { ById, ByMusicId, Id, NoData, OptionalId, Page, Paging, StringEnum, Text, answers, optionalId } from '../schemas/common.js'
+import {
+  AlbumDetail,
+  Album,
+  Banner,
+  Favorite,
+  Radio,
+  RadioDetail,
+  RandomSongs,
+  Rank,
+  RankDetail,
+  SearchHit,
+  SongDetail,
+  SongIndex,
+} from '../schemas/catalogue.js'
 
-// Shared schema pieces of the catalogue, playback and playlist families.
-export const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
-/** An optional numeric filter; an empty value means "not set". */
-export const optionalIdSchema = { type: 'string', pattern: '^\\s*\\d{0,15}\\s*$' } as const
-
-export function pagingSchema(defaultLimit: number) {
-  return {
-    page: { type: 'integer', default: 1 },
-    limit: { type: 'integer', default: defaultLimit },
-  } as const
-}
-
-/** page/limit after clamping: a page below 1 is the first, a limit outside 1..100 is brought into it. */
-export function pageArgs(q: { page?: number; limit?: number }, defaultLimit: number): { page: number; limit: number } {
-  return { page: clampPage(q.page), limit: clampLimit(q.limit, defaultLimit) }
-}
-
-export function optionalId(v: string | undefined): number | undefined {
-  const t = (v ?? '').trim()
-  return t ? Number(t) : undefined
-}
-
-type Paging = { page?: number; limit?: number }
-
-export default async function musicRoutes(app: FastifyInstance): Promise<void> {
+const musicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx
   const auth = { preHandler: app.requireUser }
 
-  app.get<{ Querystring: Paging & { keyword: string } }>(
+  app.get(
     '/api/music/search',
     {
       ...KEPT,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['keyword'],
-          properties: { keyword: { type: 'string', maxLength: 100 }, ...pagingSchema(10) },
-        },
+        querystring: Type.Object({ keyword: Text(100), ...Paging(10) }),
+        response: answers(Page(SearchHit)),
       },
     },
     async (req) => {
@@ -69,15 +58,13 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/api/banner/index', KEPT, async () => ok(await listBanners(db)))
+  app.get('/api/banner/index', { ...KEPT, schema: { response: answers(Type.Array(Banner)) } }, async () => ok(await listBanners(db)))
 
-  app.get<{ Querystring: Paging & { category_id?: string } }>(
+  app.get(
     '/api/music/index',
     {
       ...KEPT,
-      schema: {
-        querystring: { type: 'object', properties: { category_id: optionalIdSchema, ...pagingSchema(10) } },
-      },
+      schema: { querystring: Type.Object({ category_id: OptionalId, ...Paging(10) }), response: answers(SongIndex) },
     },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
@@ -85,35 +72,28 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { limit?: number } }>(
+  app.get(
     '/api/music/random',
-    { schema: { querystring: { type: 'object', properties: { limit: { type: 'integer', default: 20 } } } } },
+    { schema: { querystring: Type.Object({ limit: Paging(20).limit }), response: answers(RandomSongs) } },
     async (req) => ok(await randomSongs(db, pageArgs(req.query, 20).limit)),
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/api/music/detail',
-    { ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
-    async (req) => {
-      const song = await findSong(db, req.query.id)
-      if (!song) throw new ApiError('歌曲不存在', 404)
-      const owned = await ownsSong(db, req.userId, song)
-      return ok({ ...song, is_purchased: owned ? 1 : 0 })
-    },
-  )
+  app.get('/api/music/detail', { ...KEPT, schema: { querystring: ById, response: answers(SongDetail) } }, async (req) => {
+    const song = await findSong(db, req.query.id)
+    if (!song) throw new ApiError('歌曲不存在', 404)
+    const owned = await ownsSong(db, req.userId, song)
+    return ok({ ...song, is_purchased: owned ? 1 : 0 })
+  })
 
-  app.get('/api/rank/index', KEPT, async () => ok(await listRanks(db)))
+  app.get('/api/rank/index', { ...KEPT, schema: { response: answers(Type.Array(Rank)) } }, async () => ok(await listRanks(db)))
 
-  app.get<{ Querystring: { id: number; type: string } }>(
+  app.get(
     '/api/rank/detail',
     {
       ...KEPT,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: idSchema, type: { type: 'string', enum: [...RANK_TYPES], default: 'daily' } },
-        },
+        querystring: Type.Object({ id: Id, type: StringEnum(RANK_TYPES, { default: 'daily' }) }),
+        response: answers(RankDetail),
       },
     },
     async (req) => {
@@ -123,25 +103,24 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { category?: string } }>(
+  app.get(
     '/api/radio/index',
-    { ...KEPT, schema: { querystring: { type: 'object', properties: { category: { type: 'string', maxLength: 50 } } } } },
+    {
+      ...KEPT,
+      schema: { querystring: Type.Object({ category: Type.Optional(Text(50)) }), response: answers(Type.Array(Radio)) },
+    },
     async (req) => ok(await listRadios(db, req.query.category?.trim() || undefined)),
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/api/radio/detail',
-    { ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
-    async (req) => {
-      const radio = await radioDetail(db, req.query.id)
-      if (!radio) throw new ApiError('电台不存在', 404)
-      return ok(radio)
-    },
-  )
+  app.get('/api/radio/detail', { ...KEPT, schema: { querystring: ById, response: answers(RadioDetail) } }, async (req) => {
+    const radio = await radioDetail(db, req.query.id)
+    if (!radio) throw new ApiError('电台不存在', 404)
+    return ok(radio)
+  })
 
-  app.get<{ Querystring: Paging }>(
+  app.get(
     '/api/album/index',
-    { ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(10) } } },
+    { ...KEPT, schema: { querystring: Type.Object(Paging(10)), response: answers(Page(Album)) } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
       const res = await listAlbums(db, p, limit)
@@ -149,10 +128,10 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     '/api/album/detail',
     // membership is compared with the clock
-    { ...KEPT_BY_SECOND, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { ...KEPT_BY_SECOND, schema: { querystring: ById, response: answers(AlbumDetail) } },
     async (req) => {
       const album = await albumDetail(db, req.query.id, req.userId)
       if (!album) throw new ApiError('专辑不存在', 404)
@@ -160,9 +139,9 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const musicIdBody = { body: { type: 'object', required: ['music_id'], properties: { music_id: idSchema } } }
+  const musicIdBody = { body: ByMusicId, response: answers(NoData) }
 
-  app.post<{ Body: { music_id: number } }>('/api/music/favorite', { ...auth, schema: musicIdBody }, async (req) => {
+  app.post('/api/music/favorite', { ...auth, schema: musicIdBody }, async (req) => {
     const outcome = await favoriteSong(db, req.userId!, req.body.music_id)
     if (outcome === 'no-song') throw new ApiError('歌曲不存在', 404)
     // The client recognises this exact text and shows its own "already liked" message.
@@ -170,14 +149,14 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '已添加到我喜欢的音乐')
   })
 
-  app.post<{ Body: { music_id: number } }>('/api/music/unfavorite', { ...auth, schema: musicIdBody }, async (req) => {
+  app.post('/api/music/unfavorite', { ...auth, schema: musicIdBody }, async (req) => {
     await unfavoriteSong(db, req.userId!, req.body.music_id)
     return ok(null, '已取消喜欢')
   })
 
-  app.get<{ Querystring: Paging }>(
+  app.get(
     '/api/music/myfavorite',
-    { ...auth, ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(100) } } },
+    { ...auth, ...KEPT, schema: { querystring: Type.Object(Paging(100)), response: answers(Page(Favorite)) } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 100)
       const { rows, total } = await listFavoriteSongs(db, req.userId!, p, limit)
@@ -191,9 +170,11 @@ export default async function musicRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { music_id: number } }>('/api/music/play/add', { ...auth, schema: musicIdBody }, async (req) => {
+  app.post('/api/music/play/add', { ...auth, schema: musicIdBody }, async (req) => {
     if (!(await songExists(db, req.body.music_id))) throw new ApiError('歌曲不存在', 404)
     await countPlay(db, req.body.music_id)
     return ok(null)
   })
 }
+
+export default musicRoutes

@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import { waitForMedia } from '../media/pending.js'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { ApiError, ok, page } from '../http/reply.js'
+import { Type } from 'typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT } from '../http/cache.js'
 import { findLyrics, findSong, mayHaveSong } from '../repo/catalogue.js'
 import { clearHistory, deleteHistoryEntry, deleteHistoryOfSong, listHistory, recordPlay } from '../repo/history.js'
-import { idSchema, pageArgs, pagingSchema } from './music.js'
+import { ById, ByMusicId, Created, NoData, Page, Paging, answers } from '../schemas/common.js'
+import { HistoryEntry, Lyrics, Removed } from '../schemas/catalogue.js'
 
 const AUDIO_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -46,13 +48,13 @@ export function attachmentHeader(name: string, fallback: string): string {
 
 const safeName = (s: string) => s.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_').trim()
 
-export default async function playbackRoutes(app: FastifyInstance): Promise<void> {
+const playbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, paths } = app.ctx
   const auth = { preHandler: app.requireUser }
 
-  app.get<{ Querystring: { page?: number; limit?: number } }>(
+  app.get(
     '/api/history',
-    { ...auth, ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(10) } } },
+    { ...auth, ...KEPT, schema: { querystring: Type.Object(Paging(10)), response: answers(Page(HistoryEntry)) } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
       const res = await listHistory(db, req.userId!, p, limit)
@@ -60,32 +62,24 @@ export default async function playbackRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: { id: number } }>(
-    '/api/history/delete',
-    { ...auth, schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
-    async (req) => {
-      if (!(await deleteHistoryEntry(db, req.userId!, req.body.id))) throw new ApiError('记录不存在', 404)
-      return ok(null, '删除成功')
-    },
-  )
+  app.post('/api/history/delete', { ...auth, schema: { body: ById, response: answers(NoData) } }, async (req) => {
+    if (!(await deleteHistoryEntry(db, req.userId!, req.body.id))) throw new ApiError('记录不存在', 404)
+    return ok(null, '删除成功')
+  })
 
-  app.post<{ Body: { music_id: number } }>(
-    '/api/history/deleteByMusic',
-    { ...auth, schema: { body: { type: 'object', required: ['music_id'], properties: { music_id: idSchema } } } },
-    async (req) => {
-      const removed = await deleteHistoryOfSong(db, req.userId!, req.body.music_id)
-      return ok({ removed }, '删除成功')
-    },
-  )
+  app.post('/api/history/deleteByMusic', { ...auth, schema: { body: ByMusicId, response: answers(Removed) } }, async (req) => {
+    const removed = await deleteHistoryOfSong(db, req.userId!, req.body.music_id)
+    return ok({ removed }, '删除成功')
+  })
 
-  app.post('/api/history/clear', auth, async (req) => {
+  app.post('/api/history/clear', { ...auth, schema: { response: answers(Removed) } }, async (req) => {
     const removed = await clearHistory(db, req.userId!)
     return ok({ removed }, '已清空')
   })
 
-  app.get<{ Querystring: { music_id: number } }>(
+  app.get(
     '/api/lyrics/index',
-    { ...KEPT, schema: { querystring: { type: 'object', required: ['music_id'], properties: { music_id: idSchema } } } },
+    { ...KEPT, schema: { querystring: ByMusicId, response: answers(Lyrics) } },
     async (req) => {
       const row = await findLyrics(db, req.query.music_id)
       if (!row) throw new ApiError('歌曲不存在', 404)
@@ -94,35 +88,30 @@ export default async function playbackRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: { id: number } }>(
-    '/api/music/record',
-    { ...auth, schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
-    async (req) => {
-      const entry = await recordPlay(db, req.userId!, req.body.id)
-      if (entry == null) throw new ApiError('歌曲不存在', 404)
-      return ok({ id: entry }, '已记录')
-    },
-  )
+  app.post('/api/music/record', { ...auth, schema: { body: ById, response: answers(Created) } }, async (req) => {
+    const entry = await recordPlay(db, req.userId!, req.body.id)
+    if (entry == null) throw new ApiError('歌曲不存在', 404)
+    return ok({ id: entry }, '已记录')
+  })
 
-  app.get<{ Querystring: { id: number } }>(
-    '/api/music/download',
-    { ...auth, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
-    async (req, reply) => {
-      const song = await findSong(db, req.query.id)
-      if (!song) throw new ApiError('歌曲不存在', 404)
-      if (!(await mayHaveSong(db, req.userId, song))) throw new ApiError('该音乐需要购买或开通VIP后才能下载', 403)
-      // right after a first start the demo audio may still be being made
-      await waitForMedia(paths.media, song.url)
-      const found = await mediaFile(paths.media, song.url)
-      if (!found) throw new ApiError('音频文件不存在', 404)
-      const ext = path.extname(found.file).toLowerCase()
-      const title = safeName(song.artist ? `${song.artist} - ${song.title}` : song.title) || `song-${song.id}`
-      return reply
-        .header('content-type', AUDIO_TYPES[ext] ?? 'application/octet-stream')
-        .header('content-length', found.size)
-        .header('content-disposition', attachmentHeader(`${title}${ext}`, `song-${song.id}${ext}`))
-        .header('cache-control', 'private, no-store')
-        .send(fs.createReadStream(found.file))
-    },
-  )
+  // the answer is the file itself
+  app.get('/api/music/download', { ...auth, schema: { querystring: ById } }, async (req, reply) => {
+    const song = await findSong(db, req.query.id)
+    if (!song) throw new ApiError('歌曲不存在', 404)
+    if (!(await mayHaveSong(db, req.userId, song))) throw new ApiError('该音乐需要购买或开通VIP后才能下载', 403)
+    // right after a first start the demo audio may still be being made
+    await waitForMedia(paths.media, song.url)
+    const found = await mediaFile(paths.media, song.url)
+    if (!found) throw new ApiError('音频文件不存在', 404)
+    const ext = path.extname(found.file).toLowerCase()
+    const title = safeName(song.artist ? `${song.artist} - ${song.title}` : song.title) || `song-${song.id}`
+    return reply
+      .header('content-type', AUDIO_TYPES[ext] ?? 'application/octet-stream')
+      .header('content-length', found.size)
+      .header('content-disposition', attachmentHeader(`${title}${ext}`, `song-${song.id}${ext}`))
+      .header('cache-control', 'private, no-store')
+      .send(fs.createReadStream(found.file))
+  })
 }
+
+export default playbackRoutes

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify'
-import { ApiError, ok, page } from '../http/reply.js'
+import { Type } from 'typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT } from '../http/cache.js'
 import { listFavoritePlaylists, listFavoriteSongs, listPublicPlaylists } from '../repo/catalogue.js'
 import {
@@ -14,13 +15,11 @@ import {
   removeSong,
   togglePlaylistFavorite,
 } from '../repo/playlists.js'
-import { idSchema, optionalId, optionalIdSchema, pageArgs, pagingSchema } from './music.js'
-
-type Paging = { page?: number; limit?: number }
+import { ById, Created, Id, NoData, OptionalId, Page, Paging, Text, answers, optionalId } from '../schemas/common.js'
+import { FavoritePlaylist, LikedSong, Playlist, PlaylistDetail } from '../schemas/catalogue.js'
 
 const NAME_MAX = 50
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-const musicIds = { type: 'array', maxItems: 500, items: idSchema } as const
+const MusicIds = Type.Array(Id, { maxItems: 500 })
 
 const NOT_FOUND = '歌单不存在'
 
@@ -30,13 +29,13 @@ function playlistName(name: string | undefined): string {
   return n
 }
 
-export default async function playlistRoutes(app: FastifyInstance): Promise<void> {
+const playlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx
   const auth = { preHandler: app.requireUser }
 
-  app.get<{ Querystring: Paging & { user_id?: string } }>(
+  app.get(
     '/api/playlist/index',
-    { ...KEPT, schema: { querystring: { type: 'object', properties: { user_id: optionalIdSchema, ...pagingSchema(10) } } } },
+    { ...KEPT, schema: { querystring: Type.Object({ user_id: OptionalId, ...Paging(10) }), response: answers(Page(Playlist)) } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
       const res = await listPublicPlaylists(db, { page: p, limit, userId: optionalId(req.query.user_id) })
@@ -44,9 +43,9 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.get<{ Querystring: Paging }>(
+  app.get(
     '/api/playlist/myfavorite',
-    { ...auth, ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(100) } } },
+    { ...auth, ...KEPT, schema: { querystring: Type.Object(Paging(100)), response: answers(Page(FavoritePlaylist)) } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 100)
       const res = await listFavoritePlaylists(db, req.userId!, p, limit)
@@ -54,19 +53,15 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/api/playlist/detail',
-    { ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
-    async (req) => {
-      const pl = await publicPlaylistDetail(db, req.query.id)
-      if (!pl) throw new ApiError(NOT_FOUND, 404)
-      return ok(pl)
-    },
-  )
+  app.get('/api/playlist/detail', { ...KEPT, schema: { querystring: ById, response: answers(PlaylistDetail) } }, async (req) => {
+    const pl = await publicPlaylistDetail(db, req.query.id)
+    if (!pl) throw new ApiError(NOT_FOUND, 404)
+    return ok(pl)
+  })
 
-  app.get<{ Querystring: Paging }>(
+  app.get(
     '/api/playlist/myPrivate',
-    { ...auth, ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(10) } } },
+    { ...auth, ...KEPT, schema: { querystring: Type.Object(Paging(10)), response: answers(Page(Playlist)) } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
       const res = await listPrivatePlaylists(db, req.userId!, p, limit)
@@ -74,9 +69,9 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     '/api/playlist/privateDetail',
-    { ...auth, ...KEPT, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { ...auth, ...KEPT, schema: { querystring: ById, response: answers(PlaylistDetail) } },
     async (req) => {
       const pl = await privatePlaylistDetail(db, req.userId!, req.query.id)
       if (!pl) throw new ApiError(NOT_FOUND, 404)
@@ -84,21 +79,18 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: { name: string; description: string; cover: string; music_ids: number[] } }>(
+  app.post(
     '/api/playlist/createPrivate',
     {
       ...auth,
       schema: {
-        body: {
-          type: 'object',
-          required: ['name'],
-          properties: {
-            name: text(200),
-            description: { ...text(500), default: '' },
-            cover: { ...text(500), default: '' },
-            music_ids: { ...musicIds, default: [] },
-          },
-        },
+        body: Type.Object({
+          name: Text(200),
+          description: Type.String({ maxLength: 500, default: '' }),
+          cover: Type.String({ maxLength: 500, default: '' }),
+          music_ids: Type.Array(Id, { maxItems: 500, default: [] }),
+        }),
+        response: answers(Created),
       },
     },
     async (req) => {
@@ -114,16 +106,18 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: { id: number; name?: string; description?: string; cover?: string } }>(
+  app.post(
     '/api/playlist/editPrivate',
     {
       ...auth,
       schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: idSchema, name: text(200), description: text(500), cover: text(500) },
-        },
+        body: Type.Object({
+          id: Id,
+          name: Type.Optional(Text(200)),
+          description: Type.Optional(Text(500)),
+          cover: Type.Optional(Text(500)),
+        }),
+        response: answers(NoData),
       },
     },
     async (req) => {
@@ -139,18 +133,14 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: { id: number } }>(
-    '/api/playlist/deletePrivate',
-    { ...auth, schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
-    async (req) => {
-      if (!(await deletePrivatePlaylist(db, req.userId!, req.body.id))) throw new ApiError(NOT_FOUND, 404)
-      return ok(null, '删除成功')
-    },
-  )
+  app.post('/api/playlist/deletePrivate', { ...auth, schema: { body: ById, response: answers(NoData) } }, async (req) => {
+    if (!(await deletePrivatePlaylist(db, req.userId!, req.body.id))) throw new ApiError(NOT_FOUND, 404)
+    return ok(null, '删除成功')
+  })
 
-  app.get<{ Querystring: Paging }>(
+  app.get(
     '/api/playlist/getFavoriteMusic',
-    { ...auth, ...KEPT, schema: { querystring: { type: 'object', properties: pagingSchema(50) } } },
+    { ...auth, ...KEPT, schema: { querystring: Type.Object(Paging(50)), response: answers(Page(LikedSong)) } },
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 50)
       const { rows, total } = await listFavoriteSongs(db, req.userId!, p, limit)
@@ -159,12 +149,13 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: { playlist_id: number; music_ids: number[] } }>(
+  app.post(
     '/api/playlist/addFavoriteMusic',
     {
       ...auth,
       schema: {
-        body: { type: 'object', required: ['playlist_id', 'music_ids'], properties: { playlist_id: idSchema, music_ids: musicIds } },
+        body: Type.Object({ playlist_id: Id, music_ids: MusicIds }),
+        response: answers(Type.Object({ added: Type.Number() })),
       },
     },
     async (req) => {
@@ -178,14 +169,9 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: { playlist_id: number; music_id: number } }>(
+  app.post(
     '/api/playlist/removePrivateMusic',
-    {
-      ...auth,
-      schema: {
-        body: { type: 'object', required: ['playlist_id', 'music_id'], properties: { playlist_id: idSchema, music_id: idSchema } },
-      },
-    },
+    { ...auth, schema: { body: Type.Object({ playlist_id: Id, music_id: Id }), response: answers(NoData) } },
     async (req) => {
       const { playlist_id, music_id } = req.body
       if (!(await findOwnPlaylist(db, req.userId!, playlist_id))) throw new ApiError(NOT_FOUND, 404)
@@ -194,9 +180,12 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: { playlist_id: number } }>(
+  app.post(
     '/api/playlist/favorite',
-    { ...auth, schema: { body: { type: 'object', required: ['playlist_id'], properties: { playlist_id: idSchema } } } },
+    {
+      ...auth,
+      schema: { body: Type.Object({ playlist_id: Id }), response: answers(Type.Object({ is_favorite: Type.Number() })) },
+    },
     async (req) => {
       const fav = await togglePlaylistFavorite(db, req.userId!, req.body.playlist_id)
       if (fav === undefined) throw new ApiError(NOT_FOUND, 404)
@@ -204,3 +193,5 @@ export default async function playlistRoutes(app: FastifyInstance): Promise<void
     },
   )
 }
+
+export default playlistRoutes

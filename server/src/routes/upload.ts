@@ -1,12 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, ok } from '../http/reply.js'
 import { detectImage, saveUpload } from '../repo/uploads.js'
+import { answers } from '../schemas/common.js'
+import { Uploaded, UploadedWithAddress } from '../schemas/account.js'
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)}MB` : `${Math.ceil(bytes / 1024)}KB`
 }
 
-export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, paths } = app.ctx
   const tooLarge = () => new ApiError(`文件过大，请选择不超过${sizeText(settings.uploadLimitBytes)}的图片`, 413)
 
@@ -38,13 +41,16 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
 
   const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
 
-  app.post('/api/upload', { preValidation: app.requireUser }, async (req) => {
+  // multipart bodies are read by `receive`, not validated by a schema
+  app.post('/api/upload', { preValidation: app.requireUser, schema: { response: answers(Uploaded) } }, async (req) => {
     const url = await receive(req)
     return ok({ url }, '上传成功')
   })
 
-  app.post('/api/common/upload', { preValidation: app.requireUser }, async (req) => {
+  app.post('/api/common/upload', { preValidation: app.requireUser, schema: { response: answers(UploadedWithAddress) } }, async (req) => {
     const url = await receive(req)
     return ok({ url, fullurl: `${origin(req)}${url}` }, '上传成功')
   })
 }
+
+export default uploadRoutes

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import { Type } from 'typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, ok } from '../http/reply.js'
 import type { Tx } from '../db/index.js'
 import { hashPassword, verifyPassword } from '../auth/passwords.js'
@@ -20,14 +22,14 @@ import {
   type UserRow,
 } from '../repo/users.js'
 import { appendOutbox, checkFailureMsg, consumeCode, issueCode, SMS_EVENTS, type CheckResult, type SmsEvent } from '../repo/sms.js'
+import { NoData, StringEnum, Text, answers } from '../schemas/common.js'
+import { SignedIn, User } from '../schemas/account.js'
 
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const
-
-const objectSchema = (properties: Record<string, unknown>, required: string[] = []) => ({
-  type: 'object',
-  properties,
-  required,
-})
+const Mobile = Text(20)
+const Captcha = Text(10)
+const Password = Text(128)
+/** The device's own token, when it sends one. */
+const TokenHeader = Type.Object({ token: Type.Optional(Type.String()) })
 
 // Compared against when the account is unknown, so both refusals cost the same time.
 let dummyHash: string | undefined
@@ -37,14 +39,9 @@ const slowMiss = (password: string): false => {
   return false
 }
 
-function headerToken(req: FastifyRequest): string | undefined {
-  const t = req.headers.token
-  return typeof t === 'string' ? t : undefined
-}
-
 const avatarOk = (s: string): boolean => s === '' || (/^\/(?!\/)/.test(s) && !s.includes('..')) || /^https?:\/\/[^\s]+$/i.test(s)
 
-export default async function userRoutes(app: FastifyInstance): Promise<void> {
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, paths } = app.ctx
   const authLimit = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } }
 
@@ -74,9 +71,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/user/login',
-    { config: authLimit, schema: { body: objectSchema({ account: str(64), password: str(128) }, ['account', 'password']) } },
+    {
+      config: authLimit,
+      schema: { body: Type.Object({ account: Text(64), password: Password }), response: answers(SignedIn) },
+    },
     async (req, reply) => {
-      const { account, password } = req.body as { account: string; password: string }
+      const { account, password } = req.body
       if (!account || !password) throw new ApiError('请输入账号和密码')
       const user = await findUserByAccount(db, account)
       const valid = user ? verifyPassword(password, user.password_hash) : slowMiss(password)
@@ -87,9 +87,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/user/mobilelogin',
-    { config: authLimit, schema: { body: objectSchema({ mobile: str(20), captcha: str(10) }, ['mobile', 'captcha']) } },
+    {
+      config: authLimit,
+      schema: { body: Type.Object({ mobile: Mobile, captcha: Captcha }), response: answers(SignedIn) },
+    },
     async (req, reply) => {
-      const { mobile, captcha } = req.body as { mobile: string; captcha: string }
+      const { mobile, captcha } = req.body
       if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
       if (!captcha) throw new ApiError('请输入验证码')
       const user = await withCode(mobile, 'mobilelogin', captcha, (trx) => findUserByMobile(trx, mobile))
@@ -102,10 +105,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/register',
     {
       config: authLimit,
-      schema: { body: objectSchema({ username: str(64), password: str(128), mobile: str(20), code: str(10) }, ['username', 'password']) },
+      schema: {
+        body: Type.Object({ username: Text(64), password: Password, mobile: Type.Optional(Mobile), code: Type.Optional(Captcha) }),
+        response: answers(SignedIn),
+      },
     },
     async (req, reply) => {
-      const { username, password, mobile, code } = req.body as { username: string; password: string; mobile?: string; code?: string }
+      const { username, password, mobile, code } = req.body
       const problem = usernameProblem(username) ?? passwordProblem(password)
       if (problem) throw new ApiError(problem)
       if (await usernameTaken(db, username)) throw new ApiError('用户名已存在')
@@ -132,8 +138,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   )
 
   // Sign-out of an unknown, expired or missing token still succeeds: the device forgets it either way.
-  app.post('/api/user/logout', async (req) => {
-    await revokeToken(db, headerToken(req))
+  app.post('/api/user/logout', { schema: { headers: TokenHeader, response: answers(NoData) } }, async (req) => {
+    await revokeToken(db, req.headers.token)
     return ok(null, '已退出登录')
   })
 
@@ -141,10 +147,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     '/api/sms/send',
     {
       config: authLimit,
-      schema: { body: objectSchema({ mobile: str(20), event: { type: 'string', enum: [...SMS_EVENTS], default: 'register' } }, ['mobile']) },
+      schema: {
+        body: Type.Object({ mobile: Mobile, event: StringEnum(SMS_EVENTS, { default: 'register' }) }),
+        response: answers(NoData),
+      },
     },
     async (req) => {
-      const { mobile, event } = req.body as { mobile: string; event: SmsEvent }
+      const { mobile, event } = req.body
       if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
       const issued = await issueCode(db, mobile, event, settings.smsDailyCap)
       if (!issued.ok) throw new ApiError(issued.msg)
@@ -157,15 +166,22 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/user/resetpwd',
-    { config: authLimit, schema: { body: objectSchema({ mobile: str(20), newpassword: str(128), captcha: str(10) }, ['mobile', 'newpassword', 'captcha']) } },
+    {
+      config: authLimit,
+      schema: {
+        headers: TokenHeader,
+        body: Type.Object({ mobile: Mobile, newpassword: Password, captcha: Captcha }),
+        response: answers(NoData),
+      },
+    },
     async (req) => {
-      const { mobile, newpassword, captcha } = req.body as { mobile: string; newpassword: string; captcha: string }
+      const { mobile, newpassword, captcha } = req.body
       if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
       const problem = passwordProblem(newpassword)
       if (problem) throw new ApiError(problem)
       if (!captcha) throw new ApiError('请输入验证码')
       const password_hash = hashPassword(newpassword)
-      const own = headerToken(req)
+      const own = req.headers.token
       const userId = await withCode(mobile, 'resetpwd', captcha, async (trx) => {
         const user = await findUserByMobile(trx, mobile)
         if (!user) return null
@@ -183,10 +199,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/user/changemobile',
-    { preValidation: app.requireUser, schema: { body: objectSchema({ mobile: str(20), captcha: str(10) }, ['mobile', 'captcha']) } },
+    {
+      preValidation: app.requireUser,
+      schema: { body: Type.Object({ mobile: Mobile, captcha: Captcha }), response: answers(NoData) },
+    },
     async (req) => {
       const userId = req.userId!
-      const { mobile, captcha } = req.body as { mobile: string; captcha: string }
+      const { mobile, captcha } = req.body
       if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
       if (!captcha) throw new ApiError('请输入验证码')
       const owner = await mobileOwner(db, mobile)
@@ -206,11 +225,14 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/profile',
     {
       preValidation: app.requireUser,
-      schema: { body: objectSchema({ avatar: str(500), username: str(64), nickname: str(100), bio: str(1000) }) },
+      schema: {
+        body: Type.Partial(Type.Object({ avatar: Text(500), username: Text(64), nickname: Text(100), bio: Text(1000) })),
+        response: answers(User),
+      },
     },
     async (req) => {
       const userId = req.userId!
-      const body = req.body as { avatar?: string; username?: string; nickname?: string; bio?: string }
+      const body = req.body
       const patch: { avatar?: string; username?: string; nickname?: string; bio?: string } = {}
       if (body.username !== undefined) {
         const problem = usernameProblem(body.username)
@@ -241,3 +263,5 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default userRoutes

@@ -1,38 +1,36 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, ok } from '../http/reply.js'
 import { KEPT, KEPT_BY_SECOND } from '../http/cache.js'
 import { listPackages, vipStatus } from '../repo/vip.js'
-import { createOrder, type OrderType } from '../repo/orders.js'
+import { createOrder } from '../repo/orders.js'
+import { Id, StringEnum, answers } from '../schemas/common.js'
+import { Order, VipInfo, VipPackage } from '../schemas/account.js'
 
-export default async function vipRoutes(app: FastifyInstance): Promise<void> {
+const ORDER_TYPES = ['song', 'album', 'vip'] as const
+
+const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx
 
   // Not a member (no token, an expired one, a lapsed membership) is a success with no data.
   // membership lapses with the clock
-  app.get('/api/vip/info', KEPT_BY_SECOND, async (req) => ok(await vipStatus(db, req.userId)))
+  app.get('/api/vip/info', { ...KEPT_BY_SECOND, schema: { response: answers(VipInfo) } }, async (req) => ok(await vipStatus(db, req.userId)))
 
-  app.get('/api/vip/package', KEPT, async () => ok(await listPackages(db)))
+  app.get('/api/vip/package', { ...KEPT, schema: { response: answers(Type.Array(VipPackage)) } }, async () => ok(await listPackages(db)))
 
   app.post(
     '/api/pay/create',
     {
       preValidation: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'item_id'],
-          properties: {
-            type: { type: 'string', enum: ['song', 'album', 'vip'] },
-            item_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-          },
-        },
-      },
+      schema: { body: Type.Object({ type: StringEnum(ORDER_TYPES), item_id: Id }), response: answers(Order) },
     },
     async (req) => {
-      const { type, item_id } = req.body as { type: OrderType; item_id: number }
+      const { type, item_id } = req.body
       const result = await createOrder(db, req.userId!, type, item_id)
       if (!result.ok) throw new ApiError(result.msg, result.status)
       return ok(result.order, '订单已创建')
     },
   )
 }
+
+export default vipRoutes
