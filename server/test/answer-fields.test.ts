@@ -130,7 +130,7 @@ async function data(url: string, signedIn?: string) {
 
 describe('a song record arrives with every column the server sends', () => {
   it.each<[string, string, 'user' | null, (d: any) => any, (id: number) => Promise<unknown>]>([
-    ['song detail', '/api/music/detail?id=$song', null, (d) => d, async (s) => songOut(s, { album_name: '字段专辑', is_purchased: 0 })],
+    ['song detail', '/api/music/detail?id=$song', null, (d) => d, async (s) => songOut(s, { album_name: '字段专辑', is_purchased: 0, is_favorite: 0 })],
     ['song index', '/api/music/index?limit=100', null, (d) => byId(d.data, ids.song), (s) => songOut(s)],
     ['song index of a category', '/api/music/index?category_id=4', null, (d) => byId(d.data, ids.song), (s) => songOut(s)],
     ['search', '/api/music/search?keyword=字段歌', null, (d) => byId(d.list, ids.song), (s) => songOut(s, { is_paid: '1', album_name: '字段专辑' })],

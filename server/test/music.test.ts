@@ -224,8 +224,13 @@ describe('song favourites and play counts', () => {
       music: { id: ids.paid, title: '夜色', cover: '' },
     })
 
+    // the song's detail tells its liked state to the user who liked it, and to nobody else
+    const liked = async (token?: string) => (await f.get('/api/music/detail', { id: ids.paid }, token)).body.data.is_favorite
+    expect([await liked(u.token), await liked(plain.token), await liked()]).toEqual([1, 0, 0])
+
     for (let i = 0; i < 2; i++) expect((await f.form('/api/music/unfavorite', { music_id: ids.paid }, u.token)).body.code).toBe(1)
     expect((await f.get('/api/music/myfavorite', {}, u.token)).body.data.list.map((e: any) => e.music_id)).toEqual([ids.morning])
+    expect(await liked(u.token)).toBe(0)
   })
 
   it('favourites need a user, a known song and a music_id', async () => {

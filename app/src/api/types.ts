@@ -54,6 +54,8 @@ export interface MusicInfo {
   vip_price?: number | string
   /** song detail only */
   is_purchased?: Flag
+  /** song detail only, from servers that tell it: the signed-in user likes the song */
+  is_favorite?: Flag
   play_count?: number
   /** seconds */
   duration?: number

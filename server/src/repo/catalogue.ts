@@ -426,6 +426,13 @@ export async function favoriteSong(db: Conn, userId: number, musicId: number): P
   return Number(res.numInsertedOrUpdatedRows ?? 0) > 0 ? 'added' : 'exists'
 }
 
+/** Whether the user has liked the song; false for no user. */
+export async function likesSong(db: Conn, userId: number | null, musicId: number): Promise<boolean> {
+  if (userId === null) return false
+  const row = await db.selectFrom('favorites').select('id').where('user_id', '=', userId).where('music_id', '=', musicId).executeTakeFirst()
+  return row !== undefined
+}
+
 export async function unfavoriteSong(db: Conn, userId: number, musicId: number): Promise<void> {
   await db.deleteFrom('favorites').where('user_id', '=', userId).where('music_id', '=', musicId).execute()
 }

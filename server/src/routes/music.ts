@@ -14,6 +14,7 @@ import {
   listRadios,
   listRanks,
   listSongs,
+  likesSong,
   ownsSong,
   radioDetail,
   randomSongs,
@@ -81,8 +82,8 @@ const musicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/music/detail', { ...KEPT, schema: { querystring: ById, response: answers(SongDetail) } }, async (req) => {
     const song = await findSong(db, req.query.id)
     if (!song) throw new ApiError('歌曲不存在', 404)
-    const owned = await ownsSong(db, req.userId, song)
-    return ok({ ...song, is_purchased: owned ? 1 : 0 })
+    const [owned, liked] = await Promise.all([ownsSong(db, req.userId, song), likesSong(db, req.userId, song.id)])
+    return ok({ ...song, is_purchased: owned ? 1 : 0, is_favorite: liked ? 1 : 0 })
   })
 
   app.get('/api/rank/index', { ...KEPT, schema: { response: answers(Type.Array(Rank)) } }, async () => ok(await listRanks(db)))

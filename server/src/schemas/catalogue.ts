@@ -31,7 +31,7 @@ export const SongPaidText = Type.Object({ ...songFields, is_paid: Str })
 
 export const SearchHit = Type.Object({ ...songFields, is_paid: Str, album_name: Nullable(Str) })
 
-export const SongDetail = Type.Object({ ...songFields, album_name: Nullable(Str), is_purchased: Num })
+export const SongDetail = Type.Object({ ...songFields, album_name: Nullable(Str), is_purchased: Num, is_favorite: Num })
 
 /** A "bare" station song goes out without audio and picture: the client resolves both by id. */
 export const StationSong = Type.Object({ ...songFields, url: Type.Optional(Str), cover: Type.Optional(Str) })

@@ -145,7 +145,8 @@ export function createPlayModel() {
       tempMusicInfo.value = null
       showPurchasePopup.value = false
       musicId.value = numberOf(song.id) ?? queryId(song.id) ?? 0
-      void favorite.checkFavoriteStatus()
+      // a song fetched by id carries its liked state; a queue entry may not
+      void favorite.checkFavoriteStatus(song)
       audioCtx.value = p().audio.background()
       pos.reset(null)
       attachPlayerHandlers(audioCtx.value)

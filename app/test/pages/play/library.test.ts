@@ -23,6 +23,19 @@ describe('liked state', () => {
     expect(m.favoriteLabel).toBe(liked ? '已喜欢' : '喜欢')
   })
 
+  it.each([
+    ['liked', 1, true],
+    ['not liked', 0, false],
+  ])('a detail that tells it (%s) is taken at its word, without the favourites lookup', async (_what, flag, liked) => {
+    const { fake } = rig({ storage: { token: 'tk' } })
+    catalogue(fake, [song(7, { is_favorite: flag })])
+    favourites(fake, [7])
+    const m = await openPlay(fake, 7)
+    await settle()
+    expect(m.isFavorite).toBe(liked)
+    expect(fake.http.calls('/api/music/myfavorite')).toHaveLength(0)
+  })
+
   it('is not asked for without a token', async () => {
     const { fake } = rig()
     catalogue(fake, [song(7)])
