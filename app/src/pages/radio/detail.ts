@@ -1,0 +1,185 @@
+// One station: its songs in a new random order at every visit, played as a queue on the play
+// screen or shuffled and played right here, with the station's own player bar in place of the
+// mini player.
+
+import { computed, ref } from 'vue'
+import { defineScreen } from '../../screen'
+import { platform } from '../../platform'
+import type { RouteQuery } from '../../platform/types'
+import { getRadioDetail } from '../../api/radio'
+import { getMusicIndex } from '../../api/music'
+import { envelopeOf, isOk } from '../../api/request'
+import { DEFAULT_IMAGE, radioQueueEntry, radioStationCover } from '../../api/urls'
+import { log, logError } from '../../api/log'
+import type { MusicInfo } from '../../api/types'
+import { radioPlaySource, radioPriceLabel, stationSongs, wantsSongIndex } from '../../lib/radio'
+import { shuffle } from '../../lib/random'
+import { routes } from '../../lib/routes'
+import { isEmptyValue, isRecord, textOf } from '../../lib/values'
+import { isMiss, load } from '../../composables/useLoad'
+import { openPage } from '../../composables/navigate'
+import { screenToast } from '../../composables/toast'
+import { checkSongPlayPermission, guardSongPlay, PAY_CODE_IMAGE, showPurchaseDialog } from '../../composables/usePurchase'
+import { usePlayerStore } from '../../store'
+import { usePlayback } from '../../store/playback'
+
+export const RADIO_DETAIL_TEXTS = Object.freeze({
+  title: '电台详情',
+  loading: '加载中...',
+  failed: '获取电台详情失败',
+  network: '网络错误，请稍后重试',
+  playAll: '播放全部',
+  badUrl: '音频地址无效',
+  shuffled: '随机播放',
+})
+
+type Song = Record<string, unknown>
+
+/** The song index's first page, or null when it could not be had (only logged). */
+async function songIndex(): Promise<Song[] | null> {
+  try {
+    const res = await getMusicIndex()
+    const data = envelopeOf(res)?.data
+    if (res.statusCode === 200 && isOk(res)) {
+      const list = isRecord(data) ? data.data : undefined
+      if (list === undefined || list === null) return []
+      if (Array.isArray(list)) return stationSongs(list)
+    }
+    log('the song index stood in for nothing', res.statusCode)
+  } catch (err) {
+    logError('the song index could not be had', err)
+  }
+  return null
+}
+
+export function createRadioDetailModel() {
+  return defineScreen((scope) => {
+    const toast = screenToast(scope)
+    const store = usePlayerStore()
+    const playback = usePlayback()
+    const radioId = ref('')
+    const radioInfo = ref<Song>({})
+    const loading = ref(false)
+    const failed = ref(false)
+    const showImagePopup = ref(false)
+    const popupImageUrl = ref(PAY_CODE_IMAGE)
+
+    const songs = computed(() => stationSongs(radioInfo.value.music_list))
+    const station = computed(() => ({
+      cover: radioStationCover(radioInfo.value),
+      name: textOf(radioInfo.value.name),
+      category: textOf(radioInfo.value.category_text),
+      description: textOf(radioInfo.value.description),
+      count: `(${songs.value.length}首)`,
+    }))
+    const rows = computed(() =>
+      songs.value.map((song, i) => ({
+        key: isEmptyValue(song.id) ? `at-${i}` : `${String(song.id)}-${i}`,
+        song,
+        index: i + 1,
+        cover: textOf(song.cover).trim() || DEFAULT_IMAGE,
+        title: textOf(song.title),
+        artist: textOf(song.artist),
+        price: radioPriceLabel(song),
+      })),
+    )
+    const bar = computed(() => {
+      const s = store.state.musicInfo
+      return {
+        visible: !isEmptyValue(s.id),
+        cover: textOf(s.cover).trim() || DEFAULT_IMAGE,
+        title: textOf(s.title),
+        artist: textOf(s.artist),
+        playing: store.state.isPlaying,
+      }
+    })
+
+    async function getRadioInfo(): Promise<void> {
+      if (loading.value) return
+      loading.value = true
+      failed.value = false
+      const fb = platform().feedback
+      fb.showLoading(RADIO_DETAIL_TEXTS.loading)
+      try {
+        const data = await load(() => getRadioDetail(radioId.value), {
+          fallback: RADIO_DETAIL_TEXTS.failed, network: RADIO_DETAIL_TEXTS.network, scope, label: 'the station failed',
+        })
+        if (isMiss(data)) {
+          failed.value = true
+          return
+        }
+        if (!isRecord(data)) {
+          toast(RADIO_DETAIL_TEXTS.failed)
+          failed.value = true
+          return
+        }
+        let list = stationSongs(data.music_list)
+        if (wantsSongIndex(list)) {
+          const index = await songIndex()
+          if (scope.ended) return
+          if (index) list = shuffle(index)
+        } else {
+          list = shuffle(list)
+        }
+        radioInfo.value = { ...data, music_list: list }
+      } finally {
+        loading.value = false
+        fb.hideLoading()
+      }
+    }
+
+    const source = () => radioPlaySource(radioId.value, radioInfo.value)
+    const queue = () => songs.value.map((s) => radioQueueEntry(s)) as unknown as MusicInfo[]
+
+    function playAll(): void {
+      // the play screen checks the first song itself
+      if (songs.value.length > 0) void playback.playQueue(queue(), 0, source())
+    }
+
+    async function playMusic(song: Song, index: number): Promise<void> {
+      const verdict = await guardSongPlay(song, scope)
+      if (verdict === 'payCode') showImagePopup.value = true
+      if (verdict !== 'play' || scope.ended) return
+      await playback.playQueue(queue(), index, source())
+    }
+
+    /** Shuffled anew and played here: the play screen stays closed, the queue plays on. */
+    async function playRandom(): Promise<void> {
+      if (songs.value.length === 0) return
+      const entries = shuffle(queue())
+      const first = entries[0]
+      // nothing to play: no queue is started on it
+      if (textOf(first.url) === '' || isEmptyValue(first.id)) {
+        toast(RADIO_DETAIL_TEXTS.badUrl)
+        return
+      }
+      if (!(await checkSongPlayPermission(first))) {
+        if ((await showPurchaseDialog(first.title, scope)) === 'payCode') showImagePopup.value = true
+        return
+      }
+      if (scope.ended) return
+      toast(RADIO_DETAIL_TEXTS.shuffled)
+      // the queue's origin stays as it was
+      const outcome = await playback.playQueue(entries, 0, store.state.playSource, { open: false })
+      // a paid song waits for a play screen's check, and none opens: this screen has checked it
+      if (outcome === 'opened') playback.start(first as unknown as Song)
+    }
+
+    function openPlayScreen(): void {
+      const id = store.state.musicInfo.id
+      if (!isEmptyValue(id)) void openPage(routes.play(id))
+    }
+
+    return {
+      radioId, radioInfo, loading, failed, showImagePopup, popupImageUrl, station, rows, bar,
+      getRadioInfo, playAll, playMusic, playRandom, openPlayScreen,
+      togglePlay: () => store.togglePlay(),
+      onLoad(query: RouteQuery) {
+        radioId.value = textOf(query.id)
+        return getRadioInfo()
+      },
+    }
+  })
+}
+
+export type RadioDetailModel = ReturnType<typeof createRadioDetailModel>

@@ -1,0 +1,76 @@
+// Every station of the server as a card; a card opens its station. The route's sign-in gate
+// stands in front of this screen, so it is only made with a user signed in.
+
+import { computed, ref } from 'vue'
+import { defineScreen } from '../../screen'
+import { platform } from '../../platform'
+import { getRadioList } from '../../api/radio'
+import { getCoverUrl } from '../../api/urls'
+import type { RadioRecord } from '../../api/types'
+import { levelBars, stationCountText } from '../../lib/radio'
+import { routes } from '../../lib/routes'
+import { isEmptyValue, isRecord, textOf } from '../../lib/values'
+import { isMiss, load } from '../../composables/useLoad'
+import { openPage } from '../../composables/navigate'
+
+export const RADIO_LIST_TEXTS = Object.freeze({
+  title: '全部电台',
+  loading: '加载中...',
+  failed: '获取电台失败',
+  network: '网络错误',
+  tag: '电台',
+})
+
+/** bars drawn on each card's cover, and under its text */
+export const COVER_BARS = 6
+export const CARD_BARS = 8
+
+export function createRadioListModel() {
+  return defineScreen((scope) => {
+    const radios = ref<RadioRecord[]>([])
+    const loading = ref(false)
+    const loaded = ref(false)
+
+    const cards = computed(() =>
+      radios.value.map((r, i) => ({
+        key: isEmptyValue(r.id) ? `at-${i}` : String(r.id),
+        station: r,
+        cover: getCoverUrl(r.cover),
+        name: textOf(r.name),
+        description: textOf(r.description),
+        count: stationCountText(r.music_count),
+        coverBars: levelBars(COVER_BARS),
+        bars: levelBars(CARD_BARS),
+      })),
+    )
+    const empty = computed(() => loaded.value && radios.value.length === 0)
+
+    async function getRadios(): Promise<void> {
+      if (loading.value) return
+      loading.value = true
+      const fb = platform().feedback
+      fb.showLoading(RADIO_LIST_TEXTS.loading)
+      try {
+        const data = await load(() => getRadioList(), { fallback: RADIO_LIST_TEXTS.failed, network: RADIO_LIST_TEXTS.network, scope, label: 'stations failed' })
+        if (isMiss(data)) return
+        // a reply that is no list holds no station
+        radios.value = (Array.isArray(data) ? data.filter(isRecord) : []) as unknown as RadioRecord[]
+      } finally {
+        loading.value = false
+        loaded.value = true
+        fb.hideLoading()
+      }
+    }
+
+    function openRadio(station: RadioRecord): void {
+      void openPage(routes.radio(station.id))
+    }
+
+    return {
+      radios, cards, loading, empty, getRadios, openRadio,
+      onLoad: () => getRadios(),
+    }
+  })
+}
+
+export type RadioListModel = ReturnType<typeof createRadioListModel>
