@@ -1,0 +1,83 @@
+// The home screen's search: the field's text, the delayed search after the last keystroke, and
+// the drop-down's rows. Only the answer for the text now in the field is ever shown.
+
+import { computed, ref, shallowRef } from 'vue'
+import type { ScreenScope } from '../../screen'
+import { search } from '../../api/music'
+import { searchPriceLabel } from '../../lib/format'
+import { SEARCH_DELAY_MS, searchInputStep } from '../../lib/home'
+import { createLatest } from '../../lib/latest'
+import { isRecord, textOf } from '../../lib/values'
+import { isMiss, load } from '../../composables/useLoad'
+import { listOf, type Song } from './sections'
+
+export function useHomeSearch(scope: ScreenScope) {
+  const keyword = ref('')
+  const searchList = shallowRef<Song[]>([])
+  const showResult = ref(false)
+  const hasSearched = ref(false)
+
+  // the pending delayed search; each keystroke replaces it
+  let searchTimer: (() => void) | null = null
+  // search answers: only the one for the text now in the field is applied
+  const searchSeq = createLatest()
+
+  function cancelSearchTimer(): void {
+    searchTimer?.()
+    searchTimer = null
+  }
+
+  /** Every change of the field's text. */
+  function handleInput(value: string): void {
+    keyword.value = value
+    cancelSearchTimer()
+    // whatever is still on its way was asked for another text
+    searchSeq.invalidate()
+    if (searchInputStep(value) === 'schedule') {
+      searchTimer = scope.timeout(() => {
+        searchTimer = null
+        void handleSearch()
+      }, SEARCH_DELAY_MS)
+    } else {
+      showResult.value = false
+      searchList.value = []
+    }
+  }
+
+  /** The keyboard's confirm key, and the delayed search. */
+  async function handleSearch(): Promise<void> {
+    cancelSearchTimer()
+    const text = keyword.value
+    if (text.trim() === '') return
+    const ticket = searchSeq.next()
+    // an answer for an older text is dropped like one for a closed screen
+    const current = { get ended() { return scope.ended || !searchSeq.isCurrent(ticket) } }
+    const data = await load(() => search({ keyword: text, page: 1, limit: 10 }), { fallback: '搜索失败', scope: current, label: 'home: search failed' })
+    if (isMiss(data)) return
+    const list = listOf(data)
+    searchList.value = (list ?? []).filter(isRecord) as Song[]
+    showResult.value = true
+    hasSearched.value = true
+  }
+
+  /** The screen closes: nothing pending is sent, nothing on its way is applied. */
+  function endSearch(): void {
+    cancelSearchTimer()
+    searchSeq.invalidate()
+  }
+
+  const searchRows = computed(() =>
+    searchList.value.map((song, i) => ({
+      key: `${textOf(song.id)}-${i}`,
+      song,
+      title: textOf(song.title),
+      artist: textOf(song.artist),
+      price: searchPriceLabel(song),
+    })),
+  )
+  const searchEmpty = computed(() => hasSearched.value && searchList.value.length === 0)
+
+  return { keyword, searchList, showResult, hasSearched, searchRows, searchEmpty, handleInput, handleSearch, endSearch }
+}
+
+export type HomeSearchRow = ReturnType<typeof useHomeSearch>['searchRows']['value'][number]
