@@ -46,7 +46,7 @@ export const ROUTE_TABLE: readonly RouteMeta[] = Object.freeze([
   def({ path: 'pages/radio/detail', label: '电台详情' }),
   def({ path: 'pages/playlist/detail', label: '歌单详情', miniPlayer: true }),
   def({ path: 'pages/rank/detail', label: '排行榜详情', miniPlayer: true }),
-  def({ path: 'pages/playlist/list', label: '歌单广场', miniPlayer: true, signIn: true }),
+  def({ path: 'pages/playlist/list', label: '发现好歌单', miniPlayer: true, signIn: true }),
   def({ path: 'pages/playlist/create', label: '创建歌单' }),
   def({ path: 'pages/playlist/privateDetail', label: '我的歌单', miniPlayer: true }),
   def({ path: 'pages/playlist/editPrivate', label: '编辑歌单' }),

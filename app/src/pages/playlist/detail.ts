@@ -1,0 +1,151 @@
+// One public playlist: its cover, name and description and its songs with their prices, played
+// whole or from a touched song as a queue that remembers which playlist it came from. A touched
+// paid song is checked first and, without the right to play it, offers the VIP centre or the
+// payment code.
+
+import { computed, ref, shallowRef } from 'vue'
+import { defineScreen } from '../../screen'
+import { getPlaylistDetail as fetchPlaylistDetail } from '../../api/playlist'
+import { queryVipStatus } from '../../api/vip'
+import { envelopeOf, isOk } from '../../api/request'
+import { absUrl, coverOr, DEFAULT_IMAGE } from '../../api/urls'
+import { log, logError } from '../../api/log'
+import type { MusicInfo, PlaylistDetail, VipInfo } from '../../api/types'
+import type { RouteQuery } from '../../platform/types'
+import { monthDayText } from '../../lib/format'
+import { playlistPriceLabel, playlistSource } from '../../lib/playlist'
+import { isRecord, textOf, textOr } from '../../lib/values'
+import { isSignedIn } from '../../composables/signIn'
+import { guardSongPlay, PAY_CODE_IMAGE } from '../../composables/usePurchase'
+import { usePlayback } from '../../store/playback'
+
+export const PLAYLIST_DETAIL_TEXTS = Object.freeze({
+  title: '歌单详情',
+  playAll: '播放全部',
+  songCount: (n: number) => `(${n}首)`,
+  untitledSong: '未知歌曲',
+  unknownArtist: '未知歌手',
+})
+
+type Song = Partial<MusicInfo> & Record<string, unknown>
+
+/** Playlist and song covers: the default picture when empty, else absolute. */
+export const coverUrl = (v: unknown): string => coverOr(v, DEFAULT_IMAGE)
+export const getMusicCover = coverUrl
+
+/** A song as the queue holds it: its audio address absolute, its cover absolute or the default. */
+export function processMusic(song: Song): MusicInfo {
+  return { ...song, url: absUrl(song.url), cover: coverUrl(song.cover) } as MusicInfo
+}
+
+// the songs a reply carries; anything in the list that is not a song record is left out
+function songsOf(info: Partial<PlaylistDetail>): Song[] {
+  const list: unknown = info.music_list
+  return Array.isArray(list) ? list.filter(isRecord) : []
+}
+
+export function createPlaylistDetailModel() {
+  return defineScreen((scope) => {
+    const playback = usePlayback()
+    const playlistId = ref('')
+    const playlistInfo = shallowRef<Partial<PlaylistDetail>>({})
+    const loading = ref(false)
+    // no answer at all: the screen offers a retry (a refusal shows the empty playlist)
+    const failed = ref(false)
+    const isVip = ref(false)
+    const vipInfo = shallowRef<VipInfo | null>(null)
+    const showImagePopup = ref(false)
+    const popupImageUrl = ref(PAY_CODE_IMAGE)
+    // a touched song whose check is still out: a second touch waits for it
+    let checking = false
+
+    const songs = computed(() => songsOf(playlistInfo.value))
+    const queue = computed(() => songs.value.map(processMusic))
+    const source = computed(() => playlistSource(playlistId.value, playlistInfo.value))
+    const header = computed(() => ({
+      cover: coverUrl(playlistInfo.value.cover),
+      name: textOf(playlistInfo.value.name),
+      description: textOf(playlistInfo.value.description),
+      count: PLAYLIST_DETAIL_TEXTS.songCount(songs.value.length),
+    }))
+    const rows = computed(() =>
+      songs.value.map((song, i) => {
+        const price = playlistPriceLabel(song, isVip.value)
+        return {
+          key: `${i}-${textOf(song.id)}`,
+          position: i + 1,
+          cover: getMusicCover(song.cover),
+          title: textOr(song.title, PLAYLIST_DETAIL_TEXTS.untitledSong),
+          artist: textOr(song.artist, PLAYLIST_DETAIL_TEXTS.unknownArtist),
+          price: price.text,
+          priceTone: price.tone === 'free' ? ('muted' as const) : price.tone,
+          addedOn: monthDayText(song.add_time),
+        }
+      }),
+    )
+
+    async function getPlaylistDetail(): Promise<void> {
+      loading.value = true
+      failed.value = false
+      try {
+        const res = await fetchPlaylistDetail(playlistId.value)
+        if (scope.ended) return
+        const data = envelopeOf(res)?.data
+        if (isOk(res) && isRecord(data)) playlistInfo.value = data as Partial<PlaylistDetail>
+        else log('playlist detail refused', playlistId.value, envelopeOf(res)?.msg ?? res.statusCode)
+      } catch (err) {
+        logError('playlist detail got no answer', err)
+        failed.value = true
+      } finally {
+        loading.value = false
+      }
+    }
+
+    async function getVipStatus(): Promise<void> {
+      if (!isSignedIn()) {
+        isVip.value = false
+        return
+      }
+      try {
+        const status = await queryVipStatus()
+        if (scope.ended) return
+        isVip.value = status.vip
+        vipInfo.value = status.info
+      } catch (err) {
+        logError('vip status unavailable', err)
+        isVip.value = false
+      }
+    }
+
+    function playAll(): void {
+      // the play screen checks the first song itself
+      if (queue.value.length > 0) void playback.playQueue(queue.value, 0, source.value)
+    }
+
+    async function playMusic(index: number): Promise<void> {
+      const song = songs.value[index]
+      if (!song || checking) return
+      checking = true
+      try {
+        const verdict = await guardSongPlay(song, scope)
+        if (scope.ended) return
+        if (verdict === 'payCode') showImagePopup.value = true
+        if (verdict !== 'play') return
+        await playback.playQueue(queue.value, index, source.value)
+      } finally {
+        checking = false
+      }
+    }
+
+    return {
+      playlistId, playlistInfo, loading, failed, isVip, vipInfo, showImagePopup, popupImageUrl,
+      header, rows, getPlaylistDetail, getVipStatus, playAll, playMusic,
+      onLoad(query: RouteQuery) {
+        playlistId.value = textOf(query.id)
+        return Promise.all([getPlaylistDetail(), getVipStatus()])
+      },
+    }
+  })
+}
+
+export type PlaylistDetailModel = ReturnType<typeof createPlaylistDetailModel>
