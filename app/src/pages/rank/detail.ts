@@ -1,0 +1,132 @@
+// A rank's songs under its three tabs. Every load and every change of tab shows a fresh random draw:
+// the request names neither the rank nor the tab. A song plays from its place in the list after
+// the lists' permission check; the circular button plays them all, and the play screen checks the
+// first.
+
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { defineScreen } from '../../screen'
+import { platform } from '../../platform'
+import { getRandomMusic } from '../../api/music'
+import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
+import type { MusicInfo } from '../../api/types'
+import type { RouteQuery } from '../../platform/types'
+import { RANK_TABS, rankPlayFigure, rankPriceLabel, rankSource, type RankTab } from '../../lib/rank'
+import { isRecord, numberOf, textOf, textOr } from '../../lib/values'
+import { isMiss, load } from '../../composables/useLoad'
+import { guardSongPlay, PAY_CODE_IMAGE } from '../../composables/usePurchase'
+import { screenToast } from '../../composables/toast'
+import { usePlayback } from '../../store/playback'
+import { LAYOUT_TEXTS } from '../../components/ScreenLayout/ScreenLayout'
+
+export const RANK_DETAIL_TEXTS = Object.freeze({
+  title: '排行榜',
+  name: '排行榜',
+  description: '精选排行榜列表',
+  loading: '加载中...',
+  failed: '获取列表失败',
+  network: '网络错误，请稍后重试',
+  playAll: '播放全部',
+  trend: '↑',
+  empty: LAYOUT_TEXTS.empty,
+})
+
+type Song = MusicInfo & Record<string, unknown>
+
+/** A song as the queue carries it: its audio and cover made loadable, a default cover when none. */
+function queueEntry(song: Song): Song {
+  return { ...song, url: absUrl(song.url), cover: absUrl(song.cover) || DEFAULT_IMAGE }
+}
+
+export function createRankDetailModel() {
+  return defineScreen((scope) => {
+    const toast = screenToast(scope)
+    const playback = usePlayback()
+    const rankId = ref('')
+    const rankInfo = reactive({
+      name: RANK_DETAIL_TEXTS.name,
+      description: RANK_DETAIL_TEXTS.description,
+      music_list: shallowRef<Song[]>([]),
+      music_count: 0,
+    })
+    const currentTab = ref<RankTab>('daily')
+    const showImagePopup = ref(false)
+    const popupImageUrl = ref(PAY_CODE_IMAGE)
+    const loaded = ref(false)
+    // a tab touched while a draw is out: only the newest draw is shown
+    let asked = 0
+
+    async function getRankDetail(): Promise<void> {
+      const mine = ++asked
+      const feedback = platform().feedback
+      feedback.showLoading(RANK_DETAIL_TEXTS.loading)
+      const stale = { get ended() { return scope.ended || mine !== asked } }
+      try {
+        const data = await load(() => getRandomMusic(), { fallback: RANK_DETAIL_TEXTS.failed, network: RANK_DETAIL_TEXTS.network, scope: stale })
+        if (isMiss(data) || stale.ended) return
+        if (!isRecord(data) || !Array.isArray(data.list)) {
+          toast(RANK_DETAIL_TEXTS.failed)
+          return
+        }
+        const songs = data.list.filter((s): s is Song => isRecord(s))
+        rankInfo.music_list = songs
+        rankInfo.music_count = numberOf(data.count) ?? songs.length
+      } finally {
+        if (mine === asked) {
+          loaded.value = true
+          feedback.hideLoading()
+        }
+      }
+    }
+
+    function switchTab(type: RankTab): void {
+      if (type === currentTab.value) return
+      currentTab.value = type
+      void getRankDetail()
+    }
+
+    const songs = computed(() => rankInfo.music_list)
+    const queue = computed(() => songs.value.map(queueEntry))
+    const source = () => rankSource(rankId.value, rankInfo)
+
+    const rows = computed(() =>
+      songs.value.map((song, i) => ({
+        key: `${i}:${textOf(song.id)}`,
+        index: i,
+        position: i + 1,
+        cover: queue.value[i].cover,
+        title: textOr(song.title, '未知歌曲'),
+        artist: textOr(song.artist, '未知歌手'),
+        price: rankPriceLabel(song),
+        plays: rankPlayFigure(song.play_count),
+      })),
+    )
+    const cover = computed(() => queue.value[0]?.cover ?? DEFAULT_IMAGE)
+
+    function playAll(): void {
+      if (queue.value.length > 0) void playback.playQueue(queue.value, 0, source())
+    }
+
+    async function playMusic(index: number): Promise<void> {
+      const list = queue.value
+      const song = list[index]
+      if (!song) return
+      const verdict = await guardSongPlay(song, scope)
+      if (verdict === 'payCode') showImagePopup.value = true
+      if (verdict !== 'play' || scope.ended) return
+      await playback.playQueue(list, index, source())
+    }
+
+    return {
+      rankId, rankInfo, currentTab, tabs: RANK_TABS, showImagePopup, popupImageUrl, loaded,
+      rows, cover, count: computed(() => songs.value.length),
+      getRankDetail, switchTab, playAll, playMusic,
+      onLoad: (query: RouteQuery) => {
+        rankId.value = textOf(query.id)
+        currentTab.value = 'daily'
+        return getRankDetail()
+      },
+    }
+  })
+}
+
+export type RankDetailModel = ReturnType<typeof createRankDetailModel>
