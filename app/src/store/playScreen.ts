@@ -1,7 +1,6 @@
 // The play screen's side of a hand-off: its rule for a song reached by a step, and opening it
 // for a song the service just started.
 
-import { platform } from '../platform'
 import type { BackgroundAudio } from '../platform/types'
 import type { MusicInfo } from '../api/types'
 import { currentToken } from '../api/request'
@@ -9,25 +8,13 @@ import { queryVipStatus } from '../api/vip'
 import { logError } from '../api/log'
 import { playRights } from '../lib/permissions'
 import { routes } from '../lib/routes'
+import { openPage } from '../composables/navigate'
 
 /** Longest a started song holds its play screen back while the audio gets ready. */
 export const PLAY_SCREEN_WAIT_MS = 80
 
 export const isSignedIn = () => currentToken() !== ''
 
-export function toast(title: string): void {
-  platform().feedback.toast({ title, icon: 'none' })
-}
-
-export function openPage(url: string): Promise<boolean> {
-  return platform().nav.navigateTo(url).then(
-    () => true,
-    (err: unknown) => {
-      logError('opening a screen failed', url, err)
-      return false
-    },
-  )
-}
 
 /** The play screen's rule: free songs play; a paid one needs a sign-in and a purchase or VIP. */
 export async function vipCheck(song: Partial<MusicInfo>): Promise<boolean> {

@@ -30,7 +30,9 @@ import { routes } from '../lib/routes'
 import { isEmptyValue, isOkWithData, isRecord, looseIdEqual, textOf } from '../lib/values'
 import { usePlayerStore, type PlayerStore } from './index'
 import { createPlayRecorder, isLocalSource } from './playRecords'
-import { isSignedIn, openPage, openPlayScreen, toast, vipCheck } from './playScreen'
+import { isSignedIn, openPlayScreen, vipCheck } from './playScreen'
+import { openPage } from '../composables/navigate'
+import { toast } from '../composables/toast'
 
 export type { PlayMode } from '../lib/queue'
 
