@@ -15,8 +15,9 @@ const USAGE = `用法: npm run cli -- <命令> [参数]
 
   seed [--small] [--reset]        生成演示曲库（空数据库时）；--reset 先清空数据库
   import DIR                      导入文件夹中的音频（读取标签、时长、内嵌封面，同名 .lrc 作为歌词）
-  import-synthetic --songs N [--history M] [--user NAME]
-                                  批量写入合成数据（用于性能测试）
+  import-synthetic --songs N [--history M] [--user NAME] [--rank K] [--radio K]
+                                  批量写入合成数据（用于性能测试）；--rank / --radio 另建
+                                  一个含最新 K 首歌曲的榜单 / 电台
   grant-vip USER DAYS             为用户增加会员天数
   mark-paid ORDER_NO              将订单标记为已支付并发放权益
 
@@ -90,13 +91,21 @@ export async function runCli(argv: string[], settings: Settings = readSettings()
         }
       }
       case 'import-synthetic': {
-        const { values } = parseArgs({ args: rest, options: { songs: { type: 'string' }, history: { type: 'string' }, user: { type: 'string' } } })
+        const { values } = parseArgs({
+          args: rest,
+          options: { songs: { type: 'string' }, history: { type: 'string' }, user: { type: 'string' }, rank: { type: 'string' }, radio: { type: 'string' } },
+        })
         const songs = positiveInt(values.songs ?? '0', '--songs')
         const history = positiveInt(values.history ?? '0', '--history')
+        const rankSongs = positiveInt(values.rank ?? '0', '--rank')
+        const radioSongs = positiveInt(values.radio ?? '0', '--radio')
         const ctx = await open(settings)
         try {
-          const r = await importSynthetic(ctx.db, { songs, history, username: values.user })
+          const r = await importSynthetic(ctx.db, { songs, history, username: values.user, rankSongs, radioSongs })
           out(`已写入 ${r.songs} 首合成歌曲、${r.history} 条播放记录，用时 ${r.ms} ms`)
+          // one line each, for scripts that open what was made
+          if (r.rank) out(`已建榜单 id=${r.rank.id}，${r.rank.songs} 首`)
+          if (r.radio) out(`已建电台 id=${r.radio.id}，${r.radio.songs} 首`)
           return 0
         } finally {
           await ctx.close()

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { parseFile } from 'music-metadata'
 import type { DB } from '../db/index.js'
+import { RANK_TYPES } from '../repo/catalogue.js'
 
 // Adds an operator's own audio files to the catalogue: tags, length and embedded cover come from
 // the files, a .lrc of the same name becomes the lyrics.
@@ -157,16 +158,33 @@ export interface SyntheticOptions {
   history: number
   /** whose play history gets the rows; default: the first user */
   username?: string
+  /** a new rank holding this many of the newest songs, in each of its periods */
+  rankSongs?: number
+  /** a new radio station holding this many of the newest songs */
+  radioSongs?: number
 }
 
-/** Bulk rows for measurements: songs that reuse existing audio, and play history, in one transaction. */
-export async function importSynthetic(db: DB, opts: SyntheticOptions): Promise<{ songs: number; history: number; ms: number }> {
+export interface SyntheticReport {
+  songs: number
+  history: number
+  /** the rank and the station made, when asked for */
+  rank?: { id: number; songs: number }
+  radio?: { id: number; songs: number }
+  ms: number
+}
+
+/**
+ * Bulk rows for measurements: songs that reuse existing audio, play history, and a rank and a
+ * station of the newest songs (long lists to page and render), in one transaction.
+ */
+export async function importSynthetic(db: DB, opts: SyntheticOptions): Promise<SyntheticReport> {
   const started = performance.now()
   const t = Math.floor(Date.now() / 1000)
   const media = await db.selectFrom('songs').select(['url', 'cover']).where('url', '!=', '').limit(200).execute()
   const artists = ['合成乐团', '测试歌手', '批量之声', '示例乐队']
+  const report: Omit<SyntheticReport, 'ms'> = { songs: opts.songs, history: opts.history }
+  const batch = 500
   await db.transaction().execute(async (trx) => {
-    const batch = 500
     for (let i = 0; i < opts.songs; i += batch) {
       const rows = []
       for (let k = i; k < Math.min(opts.songs, i + batch); k++) {
@@ -187,6 +205,31 @@ export async function importSynthetic(db: DB, opts: SyntheticOptions): Promise<{
         await trx.insertInto('history').values(rows).execute()
       }
     }
+    const rankSongs = opts.rankSongs ?? 0
+    const radioSongs = opts.radioSongs ?? 0
+    if (rankSongs + radioSongs === 0) return
+    const newest = (await trx.selectFrom('songs').select('id').orderBy('id', 'desc').limit(Math.max(rankSongs, radioSongs)).execute()).map((r) => r.id)
+    const cover = media.find((m) => m.cover !== '')?.cover ?? ''
+    if (rankSongs > 0) {
+      if (newest.length < rankSongs) throw new Error(`a rank of ${rankSongs} songs needs that many songs; there are ${newest.length}`)
+      const rank = await trx.insertInto('ranks').values({ name: `合成榜单 ${rankSongs} 首`, description: '批量写入的长榜单，用于性能测试。', cover, weigh: -1 }).returning('id').executeTakeFirstOrThrow()
+      for (const type of RANK_TYPES) {
+        for (let i = 0; i < rankSongs; i += batch) {
+          const ids = newest.slice(i, Math.min(rankSongs, i + batch))
+          await trx.insertInto('rank_songs').values(ids.map((music_id, k) => ({ rank_id: rank.id, music_id, type, weigh: rankSongs - i - k }))).execute()
+        }
+      }
+      report.rank = { id: rank.id, songs: rankSongs }
+    }
+    if (radioSongs > 0) {
+      if (newest.length < radioSongs) throw new Error(`a station of ${radioSongs} songs needs that many songs; there are ${newest.length}`)
+      const radio = await trx.insertInto('radios').values({ name: `合成电台 ${radioSongs} 首`, description: '批量写入的长电台，用于性能测试。', cover, cover_url: '', category: 'scene', category_text: '场景', weigh: -1 }).returning('id').executeTakeFirstOrThrow()
+      for (let i = 0; i < radioSongs; i += batch) {
+        const ids = newest.slice(i, Math.min(radioSongs, i + batch))
+        await trx.insertInto('radio_songs').values(ids.map((music_id, k) => ({ radio_id: radio.id, music_id, weigh: radioSongs - i - k, bare: 0 }))).execute()
+      }
+      report.radio = { id: radio.id, songs: radioSongs }
+    }
   })
-  return { songs: opts.songs, history: opts.history, ms: Math.round(performance.now() - started) }
+  return { ...report, ms: Math.round(performance.now() - started) }
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../../src/cli.js'
 import { openDatabase, type DB } from '../../src/db/index.js'
 import { readSettings } from '../../src/settings.js'
+import { radioDetail, RANK_TYPES, rankDetail } from '../../src/repo/catalogue.js'
 import { encodeMp3, SAMPLE_RATE } from '../../src/seed/music.js'
 import { drawCoverPng } from '../../src/seed/covers.js'
 import { MEDIA_CACHE } from './support.js'
@@ -137,6 +138,31 @@ describe('operator commands', () => {
     const after = await withDb(async (db) => [Number((await count(db, 'songs')).n), Number((await count(db, 'history')).n)])
     expect(after).toEqual([before[0] + 1200, before[1] + 700])
     expect((await cli('import-synthetic', '--songs', '-5')).code).toBe(2)
+  })
+
+  it('import-synthetic makes a rank and a station of the newest songs, or nothing at all', async () => {
+    const { code, lines } = await cli('import-synthetic', '--songs', '300', '--rank', '250', '--radio', '120')
+    expect(code).toBe(0)
+    const rankId = Number(/榜单 id=(\d+)，250 首/.exec(lines.join('\n'))?.[1])
+    const radioId = Number(/电台 id=(\d+)，120 首/.exec(lines.join('\n'))?.[1])
+    await withDb(async (db) => {
+      const newest = (await db.selectFrom('songs').select('id').orderBy('id', 'desc').limit(250).execute()).map((r) => r.id)
+      for (const type of RANK_TYPES) {
+        const rank = await rankDetail(db, rankId, type)
+        expect(rank?.music_count).toBe(250)
+        // in the order the command wrote them: newest first
+        expect(rank?.music_list.map((s) => s.id)).toEqual(newest)
+      }
+      const radio = await radioDetail(db, radioId)
+      expect(radio?.music_list.map((s) => s.id)).toEqual(newest.slice(0, 120))
+      expect(radio?.music_list.every((s) => 'url' in s && s.url !== '')).toBe(true)
+    })
+    const songCount = () => withDb(async (db) => Number((await db.selectFrom('songs').select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+    const before = await songCount()
+    const tooLong = await cli('import-synthetic', '--songs', '10', '--rank', String(before + 100))
+    expect(tooLong.code).toBe(1)
+    expect(await songCount()).toBe(before)
+    expect((await cli('import-synthetic', '--rank', 'lots')).code).toBe(2)
   })
 
   it('an unknown command prints the usage', async () => {
