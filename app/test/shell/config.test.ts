@@ -14,9 +14,10 @@ describe('configuration', () => {
     expect([config.BASE_URL, config.MEDIA_BASE_URL, config.RESOLVER_BASE_URL]).toEqual(['', '', ''])
   })
 
-  it('points unset base URLs at the page origin, and the client reads the new values', () => {
+  it('points unset base URLs at the page origin (the resolver at its /resolver), and the client reads the new values', () => {
     config.useOrigin('https://music.example.test/')
-    expect([config.BASE_URL, config.MEDIA_BASE_URL, config.RESOLVER_BASE_URL]).toEqual(Array(3).fill('https://music.example.test'))
-    expect([baseUrl(), mediaBaseUrl(), resolverBaseUrl()]).toEqual(Array(3).fill('https://music.example.test'))
+    const urls = ['https://music.example.test', 'https://music.example.test', 'https://music.example.test/resolver']
+    expect([config.BASE_URL, config.MEDIA_BASE_URL, config.RESOLVER_BASE_URL]).toEqual(urls)
+    expect([baseUrl(), mediaBaseUrl(), resolverBaseUrl()]).toEqual(urls)
   })
 })
