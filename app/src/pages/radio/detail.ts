@@ -7,12 +7,9 @@ import { defineScreen } from '../../screen'
 import { platform } from '../../platform'
 import type { RouteQuery } from '../../platform/types'
 import { getRadioDetail } from '../../api/radio'
-import { getMusicIndex } from '../../api/music'
-import { envelopeOf, isOk } from '../../api/request'
 import { DEFAULT_IMAGE, radioQueueEntry, radioStationCover } from '../../api/urls'
-import { log, logError } from '../../api/log'
 import type { MusicInfo } from '../../api/types'
-import { radioPlaySource, radioPriceLabel, stationSongs, wantsSongIndex } from '../../lib/radio'
+import { radioPlaySource, radioPriceLabel, stationSongs } from '../../lib/radio'
 import { shuffle } from '../../lib/random'
 import { routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, textOf } from '../../lib/values'
@@ -22,6 +19,7 @@ import { screenToast } from '../../composables/toast'
 import { checkSongPlayPermission, guardSongPlay, PAY_CODE_IMAGE, showPurchaseDialog } from '../../composables/usePurchase'
 import { usePlayerStore } from '../../store'
 import { usePlayback } from '../../store/playback'
+import { songsToShow } from './songs'
 
 export const RADIO_DETAIL_TEXTS = Object.freeze({
   title: '电台详情',
@@ -34,23 +32,6 @@ export const RADIO_DETAIL_TEXTS = Object.freeze({
 })
 
 type Song = Record<string, unknown>
-
-/** The song index's first page, or null when it could not be had (only logged). */
-async function songIndex(): Promise<Song[] | null> {
-  try {
-    const res = await getMusicIndex()
-    const data = envelopeOf(res)?.data
-    if (res.statusCode === 200 && isOk(res)) {
-      const list = isRecord(data) ? data.data : undefined
-      if (list === undefined || list === null) return []
-      if (Array.isArray(list)) return stationSongs(list)
-    }
-    log('the song index stood in for nothing', res.statusCode)
-  } catch (err) {
-    logError('the song index could not be had', err)
-  }
-  return null
-}
 
 export function createRadioDetailModel() {
   return defineScreen((scope) => {
@@ -113,15 +94,8 @@ export function createRadioDetailModel() {
           failed.value = true
           return
         }
-        let list = stationSongs(data.music_list)
-        if (wantsSongIndex(list)) {
-          const index = await songIndex()
-          if (scope.ended) return
-          if (index) list = shuffle(index)
-        } else {
-          list = shuffle(list)
-        }
-        radioInfo.value = { ...data, music_list: list }
+        const list = await songsToShow(stationSongs(data.music_list))
+        if (!scope.ended) radioInfo.value = { ...data, music_list: list }
       } finally {
         loading.value = false
         fb.hideLoading()
