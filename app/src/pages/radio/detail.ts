@@ -2,7 +2,7 @@
 // screen or shuffled and played right here, with the station's own player bar in place of the
 // mini player.
 
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { defineScreen } from '../../screen'
 import { platform } from '../../platform'
 import type { RouteQuery } from '../../platform/types'
@@ -39,7 +39,8 @@ export function createRadioDetailModel() {
     const store = usePlayerStore()
     const playback = usePlayback()
     const radioId = ref('')
-    const radioInfo = ref<Song>({})
+    // replaced whole, never changed in place: no deep proxies over thousands of songs
+    const radioInfo = shallowRef<Song>({})
     const loading = ref(false)
     const failed = ref(false)
     const showImagePopup = ref(false)
