@@ -1,0 +1,122 @@
+// The private playlist's song picker: the listener's liked songs, page by page, without those the
+// playlist holds already; ticks in the order they were made; one add for the ticked.
+
+import { computed, ref, shallowRef } from 'vue'
+import { platform } from '../../platform'
+import { addFavoriteMusicToPlaylist, getFavoriteMusic } from '../../api/playlist'
+import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
+import { failMsg, isOk } from '../../api/request'
+import { logError } from '../../api/log'
+import type { MusicInfo } from '../../api/types'
+import { formatTime } from '../../lib/format'
+import { textOr } from '../../lib/values'
+import { notInPlaylist, PICKER_PAGE_SIZE, pickerLine, toggleTicked, type PlaylistSong } from '../../lib/privatePlaylist'
+import { usePagedList } from '../../composables/usePagedList'
+import { screenToast } from '../../composables/toast'
+import { useSubmitLock } from '../../composables/useSubmitLock'
+import type { ScreenScope } from '../../screen'
+
+export const PICKER_TEXTS = Object.freeze({
+  title: '从收藏中添加',
+  noneTicked: '请选择歌曲',
+  adding: '添加中...',
+  added: '添加成功',
+  addFailed: '添加失败',
+  confirm: (n: number) => `添加选中的歌曲 (${n})`,
+})
+
+export interface PickerDeps {
+  playlistId(): string
+  /** the songs the playlist holds now */
+  inPlaylist(): readonly PlaylistSong[]
+  /** after songs were added */
+  added(): void
+}
+
+export function useSongPicker(scope: ScreenScope, deps: PickerDeps) {
+  const toast = screenToast(scope)
+  const showMusicPicker = ref(false)
+  // the liked songs as the server pages them; the end is known by these, not by what is offered
+  const liked = usePagedList<MusicInfo>((page, limit) => getFavoriteMusic(page, limit), {
+    pageSize: PICKER_PAGE_SIZE, key: (s) => s?.id, quiet: true, scope, label: 'the liked songs of the picker got no answer',
+  })
+  const selectedMusic = shallowRef<MusicInfo[]>([])
+  const adding = useSubmitLock()
+
+  const favoriteMusic = computed(() => notInPlaylist(liked.rows, deps.inPlaylist()))
+  const loading = computed(() => liked.loading && liked.rows.length === 0)
+  const loadingMore = computed(() => liked.loading && liked.rows.length > 0)
+  const ticked = computed(() => new Set(selectedMusic.value.map((s) => String(s.id))))
+  const rows = computed(() =>
+    favoriteMusic.value.map((song) => ({
+      key: String(song.id),
+      song,
+      ticked: ticked.value.has(String(song.id)),
+      cover: absUrl(song.cover) || DEFAULT_IMAGE,
+      title: textOr(song.title, '未知歌曲'),
+      artist: textOr(song.artist, '未知歌手'),
+      duration: formatTime(song.duration),
+    })),
+  )
+  const statusLine = computed(() =>
+    pickerLine({ loadingFirst: loading.value, loadingMore: loadingMore.value, noMore: liked.noMore, failed: liked.failed, offered: favoriteMusic.value.length }),
+  )
+  const confirmText = computed(() => PICKER_TEXTS.confirm(selectedMusic.value.length))
+
+  /** Opens the picker on a fresh first page with no ticks (unless a first page is on its way). */
+  function openPicker(): void {
+    showMusicPicker.value = true
+    if (loading.value) return
+    selectedMusic.value = []
+    liked.reset()
+    void liked.loadMore()
+  }
+
+  function closePicker(): void {
+    showMusicPicker.value = false
+  }
+
+  function loadMoreFavorites(): Promise<void> {
+    return liked.loadMore()
+  }
+
+  function toggleSong(song: MusicInfo): void {
+    selectedMusic.value = toggleTicked(selectedMusic.value, song)
+  }
+
+  async function add(): Promise<void> {
+    const chosen = selectedMusic.value
+    if (chosen.length === 0) {
+      toast(PICKER_TEXTS.noneTicked)
+      return
+    }
+    const feedback = platform().feedback
+    feedback.showLoading(PICKER_TEXTS.adding)
+    try {
+      const res = await addFavoriteMusicToPlaylist(deps.playlistId(), chosen.map((s) => s.id))
+      if (!isOk(res)) {
+        toast(failMsg(res, PICKER_TEXTS.addFailed))
+        return
+      }
+      toast(PICKER_TEXTS.added, 'success')
+      showMusicPicker.value = false
+      selectedMusic.value = []
+      deps.added()
+    } catch (err) {
+      logError('adding songs got no answer', err)
+      toast(PICKER_TEXTS.addFailed)
+    } finally {
+      feedback.hideLoading()
+    }
+  }
+
+  /** Adds the ticked songs; a tap while an add is out does nothing. */
+  function confirmAdd(): Promise<boolean> {
+    return adding.run(add)
+  }
+
+  return {
+    showMusicPicker, favoriteMusic, selectedMusic, liked, loading, loadingMore, rows, statusLine, confirmText, adding,
+    openPicker, closePicker, loadMoreFavorites, toggleSong, confirmAdd,
+  }
+}
