@@ -1,5 +1,6 @@
-// One album: its cover and prices, its songs and, for a priced album, the purchase bar. A priced
-// album the user has not bought plays nothing: every play request leads to the payment code.
+// One album: its cover and prices, its songs and, for a priced album not bought yet, the purchase
+// bar. Such an album plays nothing: every play request leads to the payment code. A bought album
+// shows no purchase bar: it would only offer to sell the album again.
 
 import { computed, ref, shallowRef } from 'vue'
 import { defineScreen } from '../../screen'
@@ -8,7 +9,7 @@ import type { RouteQuery } from '../../platform/types'
 import { getAlbumDetail } from '../../api/music'
 import { DEFAULT_IMAGE } from '../../api/urls'
 import type { AlbumRecord, MusicInfo } from '../../api/types'
-import { albumPrice, albumVipPrice, displayPrice, isSetAmount, isVipForPrices, needToBuy, showVipPrice, songVipTag, withVipPrice } from '../../lib/album'
+import { albumPrice, albumVipPrice, displayPrice, isVipForPrices, needToBuy, showVipPrice, songVipTag, withVipPrice } from '../../lib/album'
 import { routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, textOf, textOr } from '../../lib/values'
 import { isMiss, load } from '../../composables/useLoad'
@@ -71,7 +72,6 @@ export function createAlbumDetailModel() {
         vipTag: songVipTag(song, albumInfo.value),
       })),
     )
-    const priced = computed(() => isSetAmount(albumInfo.value.price))
     const mustBuy = computed(() => needToBuy(albumInfo.value))
     const price = computed(() => displayPrice(albumInfo.value, vip.value))
     const vipHint = computed(() => showVipPrice(albumInfo.value, vip.value))
@@ -103,7 +103,7 @@ export function createAlbumDetailModel() {
     }
 
     return {
-      albumId, albumInfo, loading, showImagePopup, popupImageUrl, album, rows, priced, needToBuy: mustBuy, displayPrice: price, showVipPrice: vipHint,
+      albumId, albumInfo, loading, showImagePopup, popupImageUrl, album, rows, needToBuy: mustBuy, displayPrice: price, showVipPrice: vipHint,
       playSong, playAll, handleBuy,
       closePopup: (): void => {
         showImagePopup.value = false

@@ -86,7 +86,7 @@ describe('the album detail', () => {
     const { fake, m } = await opened(ok(priced))
     expect(fake.http.requests[0]).toMatchObject({ query: { id: '7' }, headers: { token: 't' } })
     expect(m.album).toMatchObject({ name: '专辑7', price: '￥12.00', vipPrice: 'VIP价格: ￥9.60', countText: '(3首)' })
-    expect([m.priced, m.displayPrice, m.showVipPrice]).toEqual([true, '12.00', true])
+    expect([m.needToBuy, m.displayPrice, m.showVipPrice]).toEqual([true, '12.00', true])
     expect(m.rows.map((r) => [r.index, r.vipTag])).toEqual([[1, false], [2, true], [3, true]])
   })
 
@@ -117,8 +117,9 @@ describe('the album detail', () => {
     expect(fake.nav.top()?.route).toBe('pages/login/index')
   })
 
-  it('a bought album opens the play screen of a song by its id, without touching the player', async () => {
+  it('a bought album keeps its price tag but no purchase bar, and opens the play screen of a song by its id', async () => {
     const { fake, store, m } = await opened(ok({ ...priced, is_purchased: 1 }))
+    expect([m.album.price, m.needToBuy]).toEqual(['￥12.00', false])
     m.playSong(m.rows[1].song)
     await settle()
     expect([fake.nav.top(), store.state.musicInfo.id, m.showImagePopup]).toEqual([expect.objectContaining({ route: 'pages/play/index', query: { id: '2' } }), undefined, false])
@@ -126,7 +127,7 @@ describe('the album detail', () => {
 
   it('play all of an album that needs no purchase queues its songs from the first', async () => {
     const { store, m } = await opened(ok({ ...priced, price: '0.00' }))
-    expect([m.priced, m.album.price]).toEqual([false, ''])
+    expect([m.needToBuy, m.album.price]).toEqual([false, ''])
     m.playAll()
     await settle(100)
     expect([store.state.playlist.map((s) => s.id), store.state.currentIndex, store.state.musicInfo.id]).toEqual([[1, 2, 3], 0, 1])
@@ -138,7 +139,7 @@ describe('the album detail', () => {
   ])('%s leaves the empty album', async (_, reply, toasts) => {
     const { fake, m } = await opened(reply)
     expect(m.album).toEqual({ cover: '/static/images/default-cover.png', name: '未知专辑', artist: '未知艺术家', price: '', vipPrice: '', countText: '(0首)' })
-    expect([m.priced, m.loading, toastTitles(fake)]).toEqual([false, false, toasts])
+    expect([m.needToBuy, m.loading, toastTitles(fake)]).toEqual([false, false, toasts])
   })
 
   it('without an id asks for nothing', async () => {

@@ -42,8 +42,8 @@ const SCREENS: Record<string, Screen> = {
   'album detail': {
     path: '/api/album/detail',
     open: createAlbumDetailModel,
-    shown: (m: { rows: unknown[]; album: { name: string; countText: string }; priced: boolean }) =>
-      m.rows.length + (m.album.name === '未知专辑' && m.album.countText === '(0首)' && !m.priced ? 0 : 100),
+    shown: (m: { rows: unknown[]; album: { name: string; countText: string }; needToBuy: boolean }) =>
+      m.rows.length + (m.album.name === '未知专辑' && m.album.countText === '(0首)' && !m.needToBuy ? 0 : 100),
     toasts: {},
   },
   'new songs': {
