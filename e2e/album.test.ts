@@ -1,6 +1,6 @@
 // The albums in the real browser against the real server and its demo catalogue: from the home
 // screen to the album grid and a priced album. A plain user is led to the payment code; a member
-// who bought the album (an order marked paid by the operator's command) plays its songs.
+// who bought the album (an order marked paid by the operator's command) plays its songs, one or all.
 
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
@@ -102,6 +102,14 @@ describe.skipIf(!browserPath)('albums', () => {
       await page.waitForURL(new RegExp(`/pages/play/index\\?id=${paid.id}$`))
       await audioPlays(page)
       await saveScreenshot(page, 'album-bought-plays')
+
+      // play all: the album's songs become the queue, from its first song
+      await page.goBack()
+      await detail.getByRole('button', { name: '播放全部' }).click()
+      await page.waitForURL(new RegExp(`/pages/play/index\\?id=${album.song_list[0].id}$`))
+      await audioPlays(page)
+      const queue = await page.evaluate(() => JSON.parse(window.localStorage.getItem('lastPlaylist') ?? '[]') as { id: number }[])
+      expect(queue.map((s) => s.id)).toEqual(album.song_list.map((s) => s.id))
     })
   })
 })
