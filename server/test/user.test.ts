@@ -214,6 +214,19 @@ describe('SMS codes', () => {
     expect((await postForm(app(), '/api/user/profile', { bio: 'b' }, otherToken)).statusCode).toBe(401)
   })
 
+  it('refuses a new password equal to the current one and leaves the code usable', async () => {
+    const mobile = freshMobile()
+    const u = await signedInUser(app(), { mobile })
+    const code = await sendCode(mobile, 'resetpwd')
+    const same = await postForm(app(), '/api/user/resetpwd', { mobile, newpassword: u.password, captcha: code }, u.token)
+    expect(same.json()).toEqual({ code: 0, msg: '新密码不能与当前密码相同', data: null })
+    const short = await postForm(app(), '/api/user/resetpwd', { mobile, newpassword: 'ab1', captcha: code }, u.token)
+    expect(short.json()).toMatchObject({ code: 0, msg: '密码长度需为6-64位' })
+    expect((await postForm(app(), '/api/user/login', { account: u.username, password: u.password })).json().code).toBe(1)
+    const res = await postForm(app(), '/api/user/resetpwd', { mobile, newpassword: 'another9', captcha: code }, u.token)
+    expect(res.json()).toMatchObject({ code: 1 })
+  })
+
   it('refuses a reset for a number no account has, after the code is proven', async () => {
     const mobile = freshMobile()
     const code = await sendCode(mobile, 'resetpwd')

@@ -185,6 +185,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = await withCode(mobile, 'resetpwd', captcha, async (trx) => {
         const user = await findUserByMobile(trx, mobile)
         if (!user) return null
+        // thrown inside the transaction, so the code is not used up and the user may try again
+        if (verifyPassword(newpassword, user.password_hash)) throw new ApiError('新密码不能与当前密码相同')
         await updateUser(trx, user.id, { password_hash })
         // Other sessions end with the old password; the device that reset it stays signed in.
         let q = trx.deleteFrom('tokens').where('user_id', '=', user.id)
