@@ -5,22 +5,19 @@
 import { computed, ref, shallowRef } from 'vue'
 import { defineScreen } from '../../screen'
 import { platform } from '../../platform'
-import { deletePrivatePlaylist, getPrivatePlaylistDetail, removePrivateMusic } from '../../api/playlist'
+import { getPrivatePlaylistDetail } from '../../api/playlist'
 import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
-import { failMsg, isOk } from '../../api/request'
-import { log, logError } from '../../api/log'
+import { log } from '../../api/log'
 import { textOr } from '../../lib/values'
 import {
-  editPlaylistAddress, playlistInfoOf, privatePlaySource, queryText, removeSongContent, songCountText, withoutSong,
-  type PlaylistSong, type PrivatePlaylistInfo,
+  editPlaylistAddress, playlistInfoOf, privatePlaySource, queryText, songCountText, type PlaylistSong, type PrivatePlaylistInfo,
 } from '../../lib/privatePlaylist'
 import { isMiss, load } from '../../composables/useLoad'
 import { openPage } from '../../composables/navigate'
 import { screenToast } from '../../composables/toast'
-import { useSubmitLock } from '../../composables/useSubmitLock'
 import { usePlayback } from '../../store/playback'
-import { goBack, LEAVE_DELAY_MS } from './playlistForm'
 import { PICKER_TEXTS, useSongPicker } from './privateDetailPicker'
+import { CHANGE_TEXTS, usePlaylistChanges } from './privateDetailChanges'
 
 export const PRIVATE_DETAIL_TEXTS = Object.freeze({
   title: '我的歌单',
@@ -31,21 +28,16 @@ export const PRIVATE_DETAIL_TEXTS = Object.freeze({
   emptySongs: '歌单还没有歌曲',
   nothingToPlay: '歌单暂无歌曲',
   edit: '编辑歌单',
-  delete: '删除歌单',
-  deleteTitle: '确认删除',
-  deleteContent: '确定要删除这个歌单吗？删除后不可恢复。',
-  deleting: '删除中...',
-  deleted: '删除成功',
-  deleteFailed: '删除失败',
-  remove: '从歌单中移除',
-  removeTitle: '移除歌曲',
-  removed: '已移除',
-  removeFailed: '移除失败',
+  ...CHANGE_TEXTS,
   picker: PICKER_TEXTS,
 })
 const T = PRIVATE_DETAIL_TEXTS
 
-/** A copy ready for the queue: addresses made absolute, the default picture for a missing cover. */
+/**
+ * A copy ready for the queue: addresses made absolute, the default picture for a missing cover. A
+ * missing audio address stays missing (the play screen reads the song's own): put behind the base
+ * URL it would hand the player the site's front page as audio.
+ */
 function queueEntry(song: PlaylistSong): PlaylistSong {
   return { ...song, url: absUrl(song.url), cover: absUrl(song.cover) || DEFAULT_IMAGE }
 }
@@ -61,11 +53,10 @@ export function createPrivateDetailModel() {
     const settled = ref(false)
     // only the newest read may replace what is shown
     let reads = 0
-    const deleting = useSubmitLock()
-    const removing = useSubmitLock()
 
     const songs = computed(() => playlistInfo.value?.music_list ?? [])
     const picker = useSongPicker(scope, { playlistId: () => playlistId.value, inPlaylist: () => songs.value, added: () => void loadDetail() })
+    const { deleting, deletePlaylist, pressSong } = usePlaylistChanges(scope, { playlistId, playlistInfo, reload: () => void loadDetail() })
 
     const header = computed(() => {
       const info = playlistInfo.value
@@ -128,59 +119,6 @@ export function createPrivateDetailModel() {
       } else if (choice === 1) {
         await deletePlaylist()
       }
-    }
-
-    function deletePlaylist(): Promise<boolean> {
-      return deleting.run(async () => {
-        const answer = await feedback.modal({ title: T.deleteTitle, content: T.deleteContent }).catch((err: unknown) => {
-          logError('the delete dialog could not be shown', err)
-          return null
-        })
-        if (!answer?.confirm || scope.ended) return false
-        feedback.showLoading(T.deleting)
-        try {
-          const res = await deletePrivatePlaylist(playlistId.value)
-          if (!isOk(res)) {
-            toast(failMsg(res, T.deleteFailed))
-            return false
-          }
-          toast(T.deleted, 'success')
-          scope.timeout(goBack, LEAVE_DELAY_MS)
-          return true
-        } catch (err) {
-          logError('deleting the playlist got no answer', err)
-          toast(T.deleteFailed)
-          return false
-        } finally {
-          feedback.hideLoading()
-        }
-      })
-    }
-
-    /** The long press on a row: its menu, the question, the removal, the playlist read again. */
-    function pressSong(index: number): Promise<boolean> {
-      const song = songs.value[index]
-      if (!song) return Promise.resolve(false)
-      return removing.run(async () => {
-        const choice = await feedback.actionSheet([T.remove]).catch(() => -1)
-        if (choice !== 0) return
-        const answer = await feedback.modal({ title: T.removeTitle, content: removeSongContent(song.title) }).catch(() => null)
-        if (!answer?.confirm || scope.ended) return
-        try {
-          const res = await removePrivateMusic(playlistId.value, song.id)
-          if (!isOk(res)) {
-            toast(failMsg(res, T.removeFailed))
-            return
-          }
-          toast(T.removed, 'success')
-          // gone at once; the read after it brings the server's own order and count
-          if (playlistInfo.value) playlistInfo.value = withoutSong(playlistInfo.value, song.id)
-          void loadDetail()
-        } catch (err) {
-          logError('removing a song got no answer', err)
-          toast(T.removeFailed)
-        }
-      })
     }
 
     return {
