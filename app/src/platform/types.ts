@@ -199,16 +199,41 @@ export interface DownloadTask {
 
 export interface LocalFile {
   name: string
+  /** a URL the audio player can play (an object URL in the browser) */
   path: string
   size: number
   type: string
+  /** where the file sits in the granted folder ("Music/a.mp3"); the name when unknown */
+  folderPath?: string
+  /** the file itself, for reading its tags */
+  blob?: Blob
+}
+
+export interface ListFolderOptions {
+  /** extensions to keep (".mp3"), matched whatever their case; default: common audio */
+  accept?: string[]
+  /** each file as it is found, before the listing resolves */
+  onFile?: (file: LocalFile) => void
+  /** ends the walk early: what was found so far is the answer */
+  signal?: AbortSignal
+}
+
+/** Tags of an audio file; a field the file does not carry is absent. */
+export interface AudioTags {
+  title?: string
+  artist?: string
+  album?: string
+  /** seconds */
+  duration?: number
 }
 
 export interface FilesPart {
   download(opts: { url: string; fileName: string; header?: Record<string, string> }): DownloadTask
   requestStoragePermission(): Promise<boolean>
   /** audio files of a folder the user grants; null when not granted or cancelled */
-  listFolder(opts?: { accept?: string[] }): Promise<LocalFile[] | null>
+  listFolder(opts?: ListFolderOptions): Promise<LocalFile[] | null>
+  /** the file's tags; null when it cannot be read or is no audio */
+  readAudioTags(file: LocalFile): Promise<AudioTags | null>
 }
 
 export interface PaymentPart {

@@ -78,6 +78,8 @@
  * fake.files     downloads: FakeDownload[] { url, fileName, header, state, progress(percent, received?,
  *     total?), finish(size?), fail(message?), abort(), done, onProgress }
  *   permission = true   permissionRequests   folder: LocalFile[] | null (null)   listFolderCalls
+ *   folderStepMs = 0   one file found every N ms (onFile each; the signal stops the walk between files)
+ *   tags: { [path]: AudioTags | null | Error }   what readAudioTags answers (not listed: {}, no tags)
  * fake.payment   providers: string[] ([]: pay rejects Error('unavailable'))   payments   failNext(message)
  * fake.richText  sanitize(html): the browser's DOMPurify allow-list over a jsdom window
  */

@@ -5,7 +5,7 @@ import { Bus, NamedBus } from '../bus'
 import { externalHttpUrl } from '../externalUrl'
 import { createSanitizer } from '../richTextPolicy'
 import type {
-  DevicePart, DownloadTask, EventsPart, FilesPart, FramesPart, ImagesPart, LocalFile, NotificationClick,
+  AudioTags, DevicePart, DownloadTask, EventsPart, FilesPart, FramesPart, ImagesPart, LocalFile, NotificationClick,
   PaymentPart, PickedFile, RichTextPart, SystemInfo, SystemPart,
 } from '../types'
 
@@ -166,7 +166,12 @@ export interface FakeFiles extends FilesPart {
   readonly permissionRequests: number
   /** what listFolder answers (null: not granted / cancelled) */
   folder: LocalFile[] | null
+  /** listFolder finds one file every N ms (0: all in one go); its signal stops it between files */
+  folderStepMs: number
+  /** the accept option of each listing */
   readonly listFolderCalls: { accept?: string[] }[]
+  /** what readAudioTags answers, by the file's path (not listed: no tags; null: unreadable); an Error rejects */
+  tags: Record<string, AudioTags | null | Error>
 }
 
 export function createFakeFiles(): FakeFiles {
@@ -222,8 +227,23 @@ export function createFakeFiles(): FakeFiles {
       return files.permission
     },
     async listFolder(opts = {}) {
-      listFolderCalls.push({ ...opts })
-      return files.folder ? files.folder.map((f) => ({ ...f })) : null
+      listFolderCalls.push(opts.accept ? { accept: [...opts.accept] } : {})
+      if (!files.folder) return null
+      const found: LocalFile[] = []
+      for (const f of files.folder) {
+        if (files.folderStepMs > 0) await new Promise((r) => setTimeout(r, files.folderStepMs))
+        if (opts.signal?.aborted) break
+        const copy = { ...f }
+        found.push(copy)
+        opts.onFile?.(copy)
+      }
+      return found
+    },
+    async readAudioTags(file) {
+      if (!(file.path in files.tags)) return {}
+      const t = files.tags[file.path]
+      if (t instanceof Error) throw t
+      return t ? { ...t } : null
     },
     downloads,
     permission: true,
@@ -231,7 +251,9 @@ export function createFakeFiles(): FakeFiles {
       return permissionRequests
     },
     folder: null,
+    folderStepMs: 0,
     listFolderCalls,
+    tags: {},
   }
   return files
 }

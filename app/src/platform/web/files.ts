@@ -1,7 +1,8 @@
-// Downloads into the browser's Downloads folder, and listing a folder the user grants.
+// Downloads into the browser's Downloads folder, listing a folder the user grants and reading the
+// tags of its audio files.
 
 import { Bus } from '../bus'
-import type { DownloadTask, FilesPart, LocalFile } from '../types'
+import type { AudioTags, DownloadTask, FilesPart, ListFolderOptions, LocalFile } from '../types'
 import { chooseFiles } from './images'
 
 const AUDIO_EXT = ['mp3', 'm4a', 'aac', 'flac', 'wav', 'ogg', 'oga', 'opus', 'webm', 'wma', 'ape']
@@ -92,43 +93,86 @@ export function createWebFiles(opts: { timeoutMs?: number } = {}): FilesPart {
     }
   }
 
-  async function listFolder(o: { accept?: string[] } = {}): Promise<LocalFile[] | null> {
+  async function listFolder(o: ListFolderOptions = {}): Promise<LocalFile[] | null> {
     const accept = o.accept?.map((e) => e.replace(/^\./, '').toLowerCase()) ?? AUDIO_EXT
-    const picker = (window as unknown as { showDirectoryPicker?: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker
-    let files: File[]
+    const found: LocalFile[] = []
+    const add = (f: File, folderPath: string) => {
+      const entry: LocalFile = { name: f.name, path: URL.createObjectURL(f), size: f.size, type: f.type, folderPath, blob: f }
+      found.push(entry)
+      o.onFile?.(entry)
+    }
+    const picker = (window as unknown as { showDirectoryPicker?: (opts?: object) => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker
     if (typeof picker === 'function') {
       let dir: FileSystemDirectoryHandle
       try {
-        dir = await picker.call(window)
+        dir = await picker.call(window, { id: 'music', mode: 'read', startIn: 'music' })
       } catch {
         return null // cancelled or refused
       }
-      files = await walk(dir, 4, (name) => isAudioFile(name, '', accept))
+      await walk(dir, dir.name, MAX_DEPTH, (name) => isAudioFile(name, '', accept), add, o.signal)
     } else {
       const chosen = await chooseFiles((input) => {
         input.multiple = true
-        input.setAttribute('webkitdirectory', '')
+        input.accept = 'audio/*'
+        if (folderInputSupported(input)) input.setAttribute('webkitdirectory', '')
       })
       if (!chosen) return null
-      files = chosen
+      for (const f of chosen) {
+        if (o.signal?.aborted) break
+        if (isAudioFile(f.name, f.type, accept)) add(f, f.webkitRelativePath || f.name)
+      }
     }
-    return files
-      .filter((f) => isAudioFile(f.name, f.type, accept))
-      .map((f) => ({ name: f.name, path: URL.createObjectURL(f), size: f.size, type: f.type }))
+    return found
   }
 
-  return { download, listFolder, requestStoragePermission: async () => true }
+  async function readAudioTags(file: LocalFile): Promise<AudioTags | null> {
+    if (!file.blob) return null
+    try {
+      // loaded on the first file read: the app's start-up does not carry it
+      const { parseBlob } = await import('music-metadata')
+      const { format, common } = await parseBlob(file.blob, { skipCovers: true })
+      if (!format.container && !format.codec) return null
+      const tags: AudioTags = {}
+      if (common.title) tags.title = common.title
+      if (common.artist) tags.artist = common.artist
+      if (common.album) tags.album = common.album
+      if (typeof format.duration === 'number' && Number.isFinite(format.duration)) tags.duration = format.duration
+      return tags
+    } catch (err) {
+      console.error('the file could not be read as audio', file.name, err instanceof Error ? err.message : err)
+      return null
+    }
+  }
+
+  return { download, listFolder, readAudioTags, requestStoragePermission: async () => true }
 }
 
-async function walk(dir: FileSystemDirectoryHandle, depth: number, wanted: (name: string) => boolean): Promise<File[]> {
-  const out: File[] = []
+// deep enough for any music library, and a stop for a folder that links back into itself
+const MAX_DEPTH = 16
+
+/** A folder input on desktop browsers; phones offer a folder poorly or not at all, so they pick files. */
+function folderInputSupported(input: HTMLInputElement): boolean {
+  return 'webkitdirectory' in input && !/Android|iPhone|iPad|iPod/i.test(navigator.userAgent)
+}
+
+async function walk(
+  dir: FileSystemDirectoryHandle, at: string, depth: number, wanted: (name: string) => boolean,
+  add: (f: File, folderPath: string) => void, signal?: AbortSignal,
+): Promise<void> {
   const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()
   for await (const entry of entries) {
+    if (signal?.aborted) return
+    const path = `${at}/${entry.name}`
     if (entry.kind === 'file') {
-      if (wanted(entry.name)) out.push(await (entry as FileSystemFileHandle).getFile())
+      if (!wanted(entry.name)) continue
+      try {
+        add(await (entry as FileSystemFileHandle).getFile(), path)
+      } catch (err) {
+        // gone or locked meanwhile: the rest of the folder is still listed
+        console.error('a file could not be opened', path, err instanceof Error ? err.message : err)
+      }
     } else if (depth > 0) {
-      out.push(...(await walk(entry as FileSystemDirectoryHandle, depth - 1, wanted)))
+      await walk(entry as FileSystemDirectoryHandle, path, depth - 1, wanted, add, signal)
     }
   }
-  return out
 }

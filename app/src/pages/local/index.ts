@@ -1,0 +1,157 @@
+// Local music: the audio files of a folder the listener grants (the directory picker, or a file
+// input where the browser has none), with their tags read in the browser; a row plays its file
+// through the playback service as the current song, without opening the play screen (the play
+// screen streams songs of the server).
+
+import { computed, markRaw, ref, shallowRef, triggerRef } from 'vue'
+import { defineScreen } from '../../screen'
+import { platform } from '../../platform'
+import type { LocalFile } from '../../platform/types'
+import { logError } from '../../api/log'
+import { durationText, fileSizeText, isLocalAudioName, LOCAL_AUDIO_EXTENSIONS, titleFromFileName } from '../../lib/library'
+import { looseIdEqual } from '../../lib/values'
+import { screenToast } from '../../composables/toast'
+import { usePlayback } from '../../store/playback'
+import { usePlayerStore } from '../../store'
+
+export const LOCAL_TEXTS = Object.freeze({
+  title: '本地音乐',
+  rescan: '↻',
+  scanning: '扫描中...',
+  empty: '暂无本地音乐',
+  scan: '扫描本地音乐',
+  denied: '请授权访问存储权限',
+  failed: '扫描失败',
+})
+export const LOCAL_EMPTY_IMAGE = '/static/empty-local.png'
+
+/** Files that turned out to be no audio, or could not be read. */
+export const skippedText = (n: number) => `${n}个文件无法读取，已跳过`
+
+export interface LocalEntry {
+  /** the song's id in the player: "local:<n>", unique for the life of the app */
+  key: string
+  file: LocalFile
+  name: string
+  folderPath: string
+  size: number
+  title: string
+  artist: string
+  duration: number | null
+}
+
+// ids stay unique across scans and screens: the player may still hold a song of an earlier one
+let localIds = 0
+
+export function createLocalModel() {
+  return defineScreen((scope) => {
+    const toast = screenToast(scope)
+    const files = platform().files
+    const playback = usePlayback()
+    const player = usePlayerStore().state
+    const musicList = shallowRef<LocalEntry[]>([])
+    const scanning = ref(false)
+
+    const rows = computed(() =>
+      musicList.value.map((e) => ({
+        key: e.key,
+        entry: e,
+        title: e.title,
+        line: [e.artist, durationText(e.duration), e.folderPath].filter((s) => s !== '').join(' · '),
+        size: fileSizeText(e.size),
+        playing: looseIdEqual(player.musicInfo.id, e.key),
+      })),
+    )
+
+    function add(file: LocalFile): LocalEntry {
+      const entry: LocalEntry = {
+        key: `local:${++localIds}`,
+        file: markRaw(file),
+        name: file.name,
+        folderPath: file.folderPath || file.name,
+        size: file.size,
+        title: titleFromFileName(file.name),
+        artist: '',
+        duration: null,
+      }
+      musicList.value = [...musicList.value, entry]
+      return entry
+    }
+
+    /** Fills a row in from its tags; false when the file is no audio or cannot be read. */
+    async function readTags(entry: LocalEntry): Promise<boolean> {
+      let tags
+      try {
+        tags = await files.readAudioTags(entry.file)
+      } catch (err) {
+        logError('the tags could not be read', entry.name, err)
+        tags = null
+      }
+      if (!tags) return false
+      if (tags.title) entry.title = tags.title
+      if (tags.artist) entry.artist = tags.artist
+      if (typeof tags.duration === 'number') entry.duration = tags.duration
+      triggerRef(musicList)
+      return true
+    }
+
+    async function scan(): Promise<void> {
+      if (scanning.value || scope.ended) return
+      scanning.value = true
+      const stop = new AbortController()
+      const release = scope.own(() => stop.abort())
+      try {
+        let granted: boolean
+        try {
+          granted = await files.requestStoragePermission()
+        } catch (err) {
+          logError('the storage permission request failed', err)
+          granted = false
+        }
+        if (stop.signal.aborted) return
+        if (!granted) {
+          toast(LOCAL_TEXTS.denied)
+          return
+        }
+        // a new scan lists what is there now, each file once
+        musicList.value = []
+        const unreadable: LocalEntry[] = []
+        let tagsDone: Promise<void> = Promise.resolve()
+        await files.listFolder({
+          accept: [...LOCAL_AUDIO_EXTENSIONS],
+          signal: stop.signal,
+          onFile: (file) => {
+            if (stop.signal.aborted || !isLocalAudioName(file.name)) return
+            const entry = add(file)
+            tagsDone = tagsDone.then(async () => {
+              if (!stop.signal.aborted && !(await readTags(entry))) unreadable.push(entry)
+            })
+          },
+        })
+        await tagsDone
+        if (stop.signal.aborted || unreadable.length === 0) return
+        musicList.value = musicList.value.filter((e) => !unreadable.includes(e))
+        toast(skippedText(unreadable.length))
+      } catch (err) {
+        logError('the local scan failed', err)
+        toast(LOCAL_TEXTS.failed)
+      } finally {
+        release()
+        if (!scope.ended) scanning.value = false
+      }
+    }
+
+    function play(entry: LocalEntry): void {
+      const song = { id: entry.key, title: entry.title, artist: entry.artist, cover: '', url: entry.file.path, is_paid: 0 }
+      void playback.play(song, { open: false })
+    }
+
+    return {
+      musicList, scanning, rows,
+      empty: computed(() => musicList.value.length === 0),
+      scan, play,
+    }
+  })
+}
+
+export type LocalModel = ReturnType<typeof createLocalModel>

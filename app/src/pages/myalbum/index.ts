@@ -1,0 +1,37 @@
+// Purchased albums: nothing is listed yet, so the screen is its empty state with the way to the
+// album list; a pull-down shows the spinner for a moment and loads nothing.
+
+import { ref } from 'vue'
+import { defineScreen } from '../../screen'
+import { routes } from '../../lib/routes'
+import { openPage } from '../../composables/navigate'
+
+export const MY_ALBUM_TEXTS = Object.freeze({
+  title: '我的专辑',
+  empty: '暂无已购专辑',
+  hint: '购买的专辑将会显示在这里',
+  browse: '去逛逛',
+})
+export const MY_ALBUM_EMPTY_IMAGE = '/static/empty-album.png'
+export const EMPTY_REFRESH_MS = 1000
+
+export function createMyAlbumModel() {
+  return defineScreen((scope) => {
+    const refreshing = ref(false)
+    return {
+      refreshing,
+      browse: () => void openPage(routes.albums()),
+      onPullDownRefresh: () =>
+        new Promise<void>((resolve) => {
+          refreshing.value = true
+          scope.own(resolve)
+          scope.timeout(() => {
+            refreshing.value = false
+            resolve()
+          }, EMPTY_REFRESH_MS)
+        }),
+    }
+  })
+}
+
+export type MyAlbumModel = ReturnType<typeof createMyAlbumModel>

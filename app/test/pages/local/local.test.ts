@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createLocalModel } from '@/pages/local'
+import type { FakePlatform } from '@/platform/fake'
+import type { LocalFile } from '@/platform/types'
+import { usePlayback } from '@/store/playback'
+import { ok, rig, settle, song, teardown, toastTitles } from '../play/support'
+
+afterEach(teardown)
+
+const file = (folderPath: string, size = 2048): LocalFile => {
+  const name = folderPath.split('/').pop()!
+  return { name, folderPath, size, type: '', path: `blob:http://app/${encodeURIComponent(folderPath)}` }
+}
+
+function opened(folder: LocalFile[] | null, script: (fake: FakePlatform) => void = () => {}) {
+  const r = rig({ storage: { token: 't' } })
+  r.fake.files.folder = folder
+  script(r.fake)
+  const m = createLocalModel()
+  m.onLoad({})
+  return { ...r, m }
+}
+
+const titles = (m: ReturnType<typeof createLocalModel>) => m.rows.map((r) => r.title)
+
+describe('local music', () => {
+  it('opens empty and scans only when asked; audio files are matched by extension whatever its case, in nested folders too', async () => {
+    const { fake, m } = opened([file('Music/晴天.MP3', 1023), file('Music/a/b/夜曲.ogg', 1048576), file('Music/x.flac'), file('Music/notes.txt')])
+    expect([m.empty, fake.files.permissionRequests]).toEqual([true, 0])
+    await m.scan()
+    expect(m.rows.map((r) => [r.title, r.line, r.size])).toEqual([
+      ['晴天', 'Music/晴天.MP3', '1023B'],
+      ['夜曲', 'Music/a/b/夜曲.ogg', '1.0MB'],
+    ])
+    expect(fake.files.listFolderCalls[0].accept).toEqual(['.mp3', '.wav', '.m4a', '.aac', '.ogg'])
+  })
+
+  it('shows the title, artist and length the tags give, the file name where they give none', async () => {
+    const { m } = opened([file('Music/track01.mp3'), file('Music/plain.mp3')], (f) => {
+      f.files.tags = { [file('Music/track01.mp3').path]: { title: '七里香', artist: '周同学', duration: 299.6 } }
+    })
+    await m.scan()
+    expect(m.rows.map((r) => [r.title, r.line])).toEqual([
+      ['七里香', '周同学 · 5:00 · Music/track01.mp3'],
+      ['plain', 'Music/plain.mp3'],
+    ])
+  })
+
+  it('a file that is no audio or cannot be read is reported and skipped', async () => {
+    const broken = file('Music/broken.mp3')
+    const locked = file('Music/locked.m4a')
+    const { fake, m } = opened([broken, file('Music/good.mp3'), locked], (f) => {
+      f.files.tags = { [broken.path]: null, [locked.path]: new Error('NotReadableError') }
+    })
+    await m.scan()
+    expect([titles(m), toastTitles(fake)]).toEqual([['good'], ['2个文件无法读取，已跳过']])
+  })
+
+  it('stays busy until the walk ends, rows appearing as files are found; a second scan starts empty', async () => {
+    const { fake, m } = opened([file('M/1.mp3'), file('M/2.mp3'), file('M/3.mp3')], (f) => (f.files.folderStepMs = 100))
+    const first = m.scan()
+    await settle(150)
+    expect([m.scanning, titles(m)]).toEqual([true, ['1']])
+    void m.scan()
+    await settle(300)
+    await first
+    expect([m.scanning, titles(m), fake.files.listFolderCalls.length]).toEqual([false, ['1', '2', '3'], 1])
+    fake.files.folder = [file('M/2.mp3')]
+    fake.files.folderStepMs = 0
+    await m.scan()
+    expect(titles(m)).toEqual(['2'])
+  })
+
+  it('stops the walk when the screen closes', async () => {
+    const { m } = opened([file('M/1.mp3'), file('M/2.mp3'), file('M/3.mp3')], (f) => (f.files.folderStepMs = 100))
+    const scan = m.scan()
+    await settle(150)
+    m.onUnload()
+    await settle(500)
+    await scan
+    expect(titles(m)).toEqual(['1'])
+  })
+
+  it.each([
+    ['refused', (f: FakePlatform) => (f.files.permission = false), ['请授权访问存储权限']],
+    ['a failing request counts as refused', (f: FakePlatform) => (f.files.requestStoragePermission = () => Promise.reject(new Error('denied'))), ['请授权访问存储权限']],
+    ['the folder cannot be listed', (f: FakePlatform) => (f.files.listFolder = () => Promise.reject(new Error('SecurityError'))), ['扫描失败']],
+    ['the picker was cancelled', (f: FakePlatform) => (f.files.folder = null), []],
+  ])('%s: its toast, nothing listed and not busy', async (_what, script, toasts) => {
+    const { fake, m } = opened([file('M/1.mp3')], script)
+    await m.scan()
+    expect([m.rows, m.scanning, toastTitles(fake)]).toEqual([[], false, toasts])
+  })
+
+  it('a row plays its file as the current song: the lock screen names it, and no play is recorded with the server', async () => {
+    const { fake, store, m } = opened([file('Music/晴天.mp3')], (f) => {
+      f.files.tags = { [file('Music/晴天.mp3').path]: { title: '晴天', artist: '周同学' } }
+      f.http.reply('/api/music/record', ok(null))
+    })
+    // a queue from the catalogue was playing before
+    await usePlayback().playQueue([song(1), song(2)], 0, { type: 'playlist', id: '3' }, { open: false })
+    await settle(100)
+    await m.scan()
+    m.play(m.rows[0].entry)
+    await settle(100)
+    expect([store.state.musicInfo.id, store.state.musicInfo.title, fake.audio.player.src, fake.audio.player.title, fake.audio.player.singer])
+      .toEqual([m.rows[0].key, '晴天', 'blob:http://app/Music%2F%E6%99%B4%E5%A4%A9.mp3', '晴天', '周同学'])
+    expect([m.rows[0].playing, fake.nav.top()?.route]).toEqual([true, 'pages/index/index'])
+    expect(fake.http.requests.filter((r) => r.path === '/api/music/record').map((r) => r.body)).toEqual([{ id: '1' }])
+  })
+
+  it('gives every file an id of its own across scans', async () => {
+    const { m } = opened([file('M/1.mp3'), file('M/2.mp3')])
+    await m.scan()
+    const before = m.rows.map((r) => r.key)
+    await m.scan()
+    const keys = [...before, ...m.rows.map((r) => r.key)]
+    expect(new Set(keys).size).toBe(4)
+    expect(keys.every((k) => /^local:\d+$/.test(k))).toBe(true)
+  })
+})
