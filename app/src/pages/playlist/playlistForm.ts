@@ -51,7 +51,6 @@ export function usePlaylistForm(scope: ScreenScope, opts: PlaylistFormOptions) {
   const submitting = useSubmitLock()
 
   async function upload(): Promise<void> {
-    const feedback = platform().feedback
     let file
     try {
       file = await platform().images.pick({ maxWidth: COVER_PICK_WIDTH, quality: 0.85 })
@@ -60,24 +59,23 @@ export function usePlaylistForm(scope: ScreenScope, opts: PlaylistFormOptions) {
       return
     }
     if (!file || scope.ended) return
-    feedback.showLoading(PLAYLIST_FORM_TEXTS.uploading)
+    let reply
     try {
-      const reply = await uploadCommonFile(file)
-      const refused = isUploadFailure(reply) || reply.code !== 1
-      const cover = refused ? '' : opts.coverOf(reply.data)
-      if (cover === '') {
-        // a success that names no address is no upload either: the cover stays as it was
-        toast(refused && !isUploadFailure(reply) ? failMsg(reply, PLAYLIST_FORM_TEXTS.uploadFailed) : PLAYLIST_FORM_TEXTS.uploadFailed)
-        return
-      }
-      form.cover = cover
-      toast(PLAYLIST_FORM_TEXTS.uploaded, 'success')
+      reply = await underLoading(PLAYLIST_FORM_TEXTS.uploading, () => uploadCommonFile(file))
     } catch (err) {
       logError('the cover upload got no answer', err)
       toast(PLAYLIST_FORM_TEXTS.uploadFailed)
-    } finally {
-      feedback.hideLoading()
+      return
     }
+    const refused = isUploadFailure(reply) || reply.code !== 1
+    const cover = refused ? '' : opts.coverOf(reply.data)
+    if (cover === '') {
+      // a success that names no address is no upload either: the cover stays as it was
+      toast(refused && !isUploadFailure(reply) ? failMsg(reply, PLAYLIST_FORM_TEXTS.uploadFailed) : PLAYLIST_FORM_TEXTS.uploadFailed)
+      return
+    }
+    form.cover = cover
+    toast(PLAYLIST_FORM_TEXTS.uploaded, 'success')
   }
 
   /** Picks a cover and uploads it; a touch while one is on its way does nothing. */
@@ -91,24 +89,21 @@ export function usePlaylistForm(scope: ScreenScope, opts: PlaylistFormOptions) {
       toast(PLAYLIST_FORM_TEXTS.nameMissing)
       return false
     }
-    const feedback = platform().feedback
-    feedback.showLoading(opts.texts.sending)
+    let res
     try {
-      const res = await opts.send({ name, description: trimmedText(form.description), cover: form.cover })
-      if (!isOk(res)) {
-        toast(failMsg(res, opts.texts.failed))
-        return false
-      }
-      toast(opts.texts.sent, 'success')
-      opts.sent(res.data.data)
-      return true
+      res = await underLoading(opts.texts.sending, () => opts.send({ name, description: trimmedText(form.description), cover: form.cover }))
     } catch (err) {
       logError('the playlist form got no answer', err)
       toast(opts.texts.failed)
       return false
-    } finally {
-      feedback.hideLoading()
     }
+    if (!isOk(res)) {
+      toast(failMsg(res, opts.texts.failed))
+      return false
+    }
+    toast(opts.texts.sent, 'success')
+    opts.sent(res.data.data)
+    return true
   }
 
   /** Sends the form; from the tap until a failure, or for good after a success, taps do nothing. */
@@ -117,6 +112,20 @@ export function usePlaylistForm(scope: ScreenScope, opts: PlaylistFormOptions) {
   }
 
   return { form, uploading, submitting, pickCover, submit }
+}
+
+/**
+ * `work` under the loading indicator, which is gone again by the time the answer is read: hiding it
+ * afterwards would take a toast shown meanwhile with it.
+ */
+export async function underLoading<T>(title: string, work: () => Promise<T>): Promise<T> {
+  const feedback = platform().feedback
+  feedback.showLoading(title)
+  try {
+    return await work()
+  } finally {
+    feedback.hideLoading()
+  }
 }
 
 /** Back to the screen below; a refusal is logged. */

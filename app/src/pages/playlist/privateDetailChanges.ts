@@ -10,7 +10,7 @@ import { removeSongContent, withoutSong, type PrivatePlaylistInfo } from '../../
 import { screenToast } from '../../composables/toast'
 import { useSubmitLock } from '../../composables/useSubmitLock'
 import type { ScreenScope } from '../../screen'
-import { goBack, LEAVE_DELAY_MS } from './playlistForm'
+import { goBack, LEAVE_DELAY_MS, underLoading } from './playlistForm'
 
 export const CHANGE_TEXTS = Object.freeze({
   delete: '删除歌单',
@@ -47,23 +47,21 @@ export function usePlaylistChanges(scope: ScreenScope, deps: ChangeDeps) {
         return null
       })
       if (!answer?.confirm || scope.ended) return false
-      feedback.showLoading(T.deleting)
+      let res
       try {
-        const res = await deletePrivatePlaylist(deps.playlistId.value)
-        if (!isOk(res)) {
-          toast(failMsg(res, T.deleteFailed))
-          return false
-        }
-        toast(T.deleted, 'success')
-        scope.timeout(goBack, LEAVE_DELAY_MS)
-        return true
+        res = await underLoading(T.deleting, () => deletePrivatePlaylist(deps.playlistId.value))
       } catch (err) {
         logError('deleting the playlist got no answer', err)
         toast(T.deleteFailed)
         return false
-      } finally {
-        feedback.hideLoading()
       }
+      if (!isOk(res)) {
+        toast(failMsg(res, T.deleteFailed))
+        return false
+      }
+      toast(T.deleted, 'success')
+      scope.timeout(goBack, LEAVE_DELAY_MS)
+      return true
     })
   }
 

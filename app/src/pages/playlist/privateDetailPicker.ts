@@ -2,7 +2,6 @@
 // playlist holds already; ticks in the order they were made; one add for the ticked.
 
 import { computed, ref, shallowRef } from 'vue'
-import { platform } from '../../platform'
 import { addFavoriteMusicToPlaylist, getFavoriteMusic } from '../../api/playlist'
 import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
 import { failMsg, isOk } from '../../api/request'
@@ -15,6 +14,7 @@ import { usePagedList } from '../../composables/usePagedList'
 import { screenToast } from '../../composables/toast'
 import { useSubmitLock } from '../../composables/useSubmitLock'
 import type { ScreenScope } from '../../screen'
+import { underLoading } from './playlistForm'
 
 export const PICKER_TEXTS = Object.freeze({
   title: '从收藏中添加',
@@ -90,24 +90,22 @@ export function useSongPicker(scope: ScreenScope, deps: PickerDeps) {
       toast(PICKER_TEXTS.noneTicked)
       return
     }
-    const feedback = platform().feedback
-    feedback.showLoading(PICKER_TEXTS.adding)
+    let res
     try {
-      const res = await addFavoriteMusicToPlaylist(deps.playlistId(), chosen.map((s) => s.id))
-      if (!isOk(res)) {
-        toast(failMsg(res, PICKER_TEXTS.addFailed))
-        return
-      }
-      toast(PICKER_TEXTS.added, 'success')
-      showMusicPicker.value = false
-      selectedMusic.value = []
-      deps.added()
+      res = await underLoading(PICKER_TEXTS.adding, () => addFavoriteMusicToPlaylist(deps.playlistId(), chosen.map((s) => s.id)))
     } catch (err) {
       logError('adding songs got no answer', err)
       toast(PICKER_TEXTS.addFailed)
-    } finally {
-      feedback.hideLoading()
+      return
     }
+    if (!isOk(res)) {
+      toast(failMsg(res, PICKER_TEXTS.addFailed))
+      return
+    }
+    toast(PICKER_TEXTS.added, 'success')
+    showMusicPicker.value = false
+    selectedMusic.value = []
+    deps.added()
   }
 
   /** Adds the ticked songs; a tap while an add is out does nothing. */

@@ -6,6 +6,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { RecordedRequest } from '@/platform/fake/http'
 import type { MusicInfo } from '@/api/types'
 import { ok, rig, settle, song, teardown, toastTitles } from '../play/support'
+import { feedbackOrder } from './support'
 
 const BASE = 'https://music.test'
 beforeEach(() => setBaseUrls({ BASE_URL: BASE }))
@@ -153,8 +154,10 @@ describe('the more menu', () => {
   it('"删除歌单" asks first, deletes, says so and goes back once', async () => {
     const { fake, m, menu } = await deleting(ok(null, '删除成功'))
     expect(fake.feedback.modals[0]).toMatchObject({ title: '确认删除', content: '确定要删除这个歌单吗？删除后不可恢复。' })
+    const order = feedbackOrder(fake)
     fake.feedback.answer(true)
     await menu
+    expect(order).toEqual(['(hidden)', '删除成功'])
     expect([fake.http.calls('POST /api/playlist/deletePrivate').map(body), fake.feedback.loadingLog, toastTitles(fake)]).toEqual([[{ id: '5' }], ['删除中...'], ['删除成功']])
     // a second delete while the screen leaves asks nothing
     await m.deletePlaylist()

@@ -6,6 +6,7 @@ import { fakeImage } from '@/platform/fake/parts'
 import type { FakePlatform } from '@/platform/fake'
 import { editPlaylistAddress } from '@/lib/privatePlaylist'
 import { ok, rig, settle, teardown, toastTitles } from '../play/support'
+import { feedbackOrder } from './support'
 
 const BASE = 'https://music.test'
 beforeEach(() => setBaseUrls({ BASE_URL: BASE }))
@@ -43,7 +44,9 @@ describe('the cover upload', () => {
     const { fake, m } = await createScreen()
     fake.http.reply(UPLOAD, ok(uploaded, '上传成功'))
     fake.images.willPick(fakeImage('cover.jpg'))
+    const order = feedbackOrder(fake)
     await m.pickCover()
+    expect(order).toEqual(['(hidden)', '上传成功'])
     const up = fake.http.uploads[0]
     expect([up.name, up.file.name, up.headers.token, up.url]).toEqual(['file', 'cover.jpg', 'tk', `${BASE}${UPLOAD}`])
     expect([fake.feedback.loadingLog, fake.feedback.loading, toastTitles(fake), fake.feedback.toasts[0].icon]).toEqual([['上传中...'], null, ['上传成功'], 'success'])
@@ -107,7 +110,9 @@ describe('creating', () => {
     fake.http.reply(CREATE, ok({ id: 9 }, '创建成功'))
     m.form.name = '\u3000 晨跑 '
     m.form.description = '\n早上听 '
+    const order = feedbackOrder(fake)
     await m.submit()
+    expect(order).toEqual(['(hidden)', '创建成功'])
     expect(sent(fake, CREATE)).toEqual([{ name: '晨跑', description: '早上听', cover: '', music_ids: [] }])
     expect([fake.feedback.loadingLog, fake.feedback.loading, toastTitles(fake)]).toEqual([['创建中...'], null, ['创建成功']])
     await settle(1499)

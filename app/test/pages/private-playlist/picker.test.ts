@@ -4,6 +4,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { RecordedRequest } from '@/platform/fake/http'
 import type { MusicInfo } from '@/api/types'
 import { ok, rig, settle, song, teardown, toastTitles } from '../play/support'
+import { feedbackOrder } from './support'
 
 afterEach(teardown)
 
@@ -86,6 +87,7 @@ describe('the song picker', () => {
     p.toggleSong(p.rows[1].song)
     p.toggleSong(p.rows[1].song)
     expect([p.rows.map((r) => r.ticked), p.confirmText]).toEqual([[true, false, true, false], '添加选中的歌曲 (2)'])
+    const order = feedbackOrder(fake)
     // a double tap adds once
     const first = p.confirmAdd()
     await p.confirmAdd()
@@ -94,6 +96,7 @@ describe('the song picker', () => {
     expect(fake.http.calls(ADD).map((r) => r.body)).toEqual([{ playlist_id: '5', music_ids: [3, 1] }])
     expect([toastTitles(fake), fake.feedback.loadingLog, p.showMusicPicker, p.selectedMusic]).toEqual([['添加成功'], ['添加中...'], false, []])
     expect(m.rows.map((r) => r.title)).toEqual(['歌曲3', '歌曲1'])
+    expect(order).toEqual(['(hidden)', '添加成功'])
   })
 
   it('with nothing ticked asks for a song and sends nothing', async () => {
