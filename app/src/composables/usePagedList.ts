@@ -141,7 +141,9 @@ export function usePagedList<T>(fetch: (page: number, limit: number) => Promise<
         return
       }
       const got = (readRows(data) ?? []) as T[]
-      const merged = mergeRows(kind === 'refresh' ? [] : rows.value, got.slice(skip), options.key)
+      // a hole in a page (null, a bare value) is no row: it would break the key and every view
+      const usable = got.slice(skip).filter((row) => typeof row === 'object' && row !== null)
+      const merged = mergeRows(kind === 'refresh' ? [] : rows.value, usable, options.key)
       rows.value = merged
       next.value = page + 1
       removed.value -= counted

@@ -342,6 +342,16 @@ describe('a paged list', () => {
     expect([ids(list), list.noMore, list.empty]).toEqual([[1, 2], true, false])
   })
 
+  it('holes in a page (null, bare values) are no rows and break neither the key nor the end', async () => {
+    fake.http.reply(PATH, (req) => ok({ list: req.query.page === '1' ? [{ id: 1 }, null, 7, { id: 2 }] : [], total: 4 }))
+    const list = make()
+    await list.loadMore()
+    // fewer rows than the total: the next reach asks on, and the empty page ends the list
+    expect([ids(list), list.noMore, list.failed]).toEqual([[1, 2], false, false])
+    await list.loadMore()
+    expect([ids(list), list.noMore, pagesAsked()]).toEqual([[1, 2], true, [1, 2]])
+  })
+
   it('clear: nothing held and nothing more to ask for', async () => {
     serve(fake, range(1, 25))
     const list = make()
