@@ -260,6 +260,8 @@ export interface RichTextPart {
   ready(): Promise<void>
   /** HTML with no script, handler attribute or script URL left; throws before `ready` resolved */
   sanitize(html: string): string
+  /** the text a reader sees in `html`, parsed (entities decoded, blocks as lines); needs no `ready` */
+  toText(html: string): string
 }
 
 export interface Platform {

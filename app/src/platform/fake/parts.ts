@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { Bus, NamedBus } from '../bus'
 import { externalHttpUrl } from '../externalUrl'
 import { createSanitizer } from '../richTextPolicy'
+import { htmlToText } from '../htmlText'
 import type {
   AudioTags, DevicePart, DownloadTask, EventsPart, FilesPart, FramesPart, ImagesPart, LocalFile, NotificationClick,
   PaymentPart, PickedFile, RichTextPart, SystemInfo, SystemPart,
@@ -286,6 +287,7 @@ export function createFakePayment(): FakePayment {
 }
 
 let sharedSanitize: ((html: string) => string) | null = null
+let sharedParser: DOMParser | null = null
 
 /**
  * The same allow-list as the browser, run over a jsdom window (DOMPurify does not work over
@@ -301,6 +303,13 @@ export function createFakeRichText(): RichTextPart {
         sharedSanitize = createSanitizer(new JSDOM('').window as unknown as Parameters<typeof createSanitizer>[0])
       }
       return sharedSanitize(html)
+    },
+    toText(html) {
+      if (!sharedParser) {
+        const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom')
+        sharedParser = new new JSDOM('').window.DOMParser()
+      }
+      return htmlToText(sharedParser, html)
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { RichTextPart } from '../types'
+import { htmlToText } from '../htmlText'
 
 type Sanitize = RichTextPart['sanitize']
 
@@ -27,5 +28,6 @@ export function createWebRichText(): RichTextPart {
       }
       return sanitize(html)
     },
+    toText: (html) => htmlToText(new DOMParser(), html),
   }
 }
