@@ -1,0 +1,34 @@
+// What the account screens share: going back after a success, and the answer of a server that
+// no longer knows this device's token (signed out elsewhere, or its password was reset on another
+// device): the device forgets the session and asks for a new sign-in, saying why.
+
+import { platform } from '../../platform'
+import { logError } from '../../api/log'
+import { LOGIN_PATH } from '../../lib/routes'
+import { screenToast } from '../../composables/toast'
+import { openPage } from '../../composables/navigate'
+import type { ScreenScope } from '../../screen'
+
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
+export const LEAVE_DELAY_MS = 1500
+
+/** Forgets the token and the user record the device keeps. */
+export function forgetSession(): void {
+  const storage = platform().storage
+  storage.remove('token')
+  storage.remove('userInfo')
+}
+
+/** True (and handled) when the reply says the token is not known any more. */
+export function sessionEnded(res: { statusCode?: number } | null | undefined, scope: ScreenScope): boolean {
+  if (res?.statusCode !== 401) return false
+  forgetSession()
+  screenToast(scope)(SESSION_ENDED_TEXT)
+  scope.timeout(() => void openPage(LOGIN_PATH), LEAVE_DELAY_MS)
+  return true
+}
+
+/** Back to the screen below; a refusal is logged. */
+export function goBack(): void {
+  platform().nav.navigateBack().catch((err: unknown) => logError('going back failed', err))
+}
