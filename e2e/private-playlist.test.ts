@@ -55,9 +55,22 @@ async function drawnPicture(page: Page): Promise<{ name: string; mimeType: strin
   return { name: 'night-run.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
 }
 
-/** A finger held on the element until it counts as a long press. */
+/** Where the element sits once it stands still (a screen may still be sliding in). */
+async function steadyBox(page: Page, target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await target.boundingBox()
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(50)
+    const now = await target.boundingBox()
+    if (last && now && now.x === last.x && now.y === last.y) return now
+    last = now
+  }
+  throw new Error('the element never stood still')
+}
+
+/** A finger held on the element until it counts as a long press (once no toast lies over it). */
 async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
+  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10_000 }).toEqual([])
+  const box = await steadyBox(page, target)
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
   await page.waitForTimeout(800)
