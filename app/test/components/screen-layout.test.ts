@@ -47,6 +47,11 @@ describe('the screen layout', () => {
     expect(w.find('.screen-layout__right').text()).toBe('保存')
   })
 
+  it("a left slot takes the back arrow's place (a tab screen's own control)", () => {
+    w = mount(ScreenLayout, { props: { title: '论坛' }, slots: { left: () => h('button', '搜索') } })
+    expect([w.find('.screen-layout__left').text(), w.find('.screen-layout__back').exists()]).toEqual(['搜索', false])
+  })
+
   it('shows a list loading, failed with a retry that asks again, then its rows and the end', async () => {
     fake.http.replyOnce(PATH, { fail: 'network', delay: 100 })
     const list = listScreen()
