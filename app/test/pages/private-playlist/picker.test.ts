@@ -71,6 +71,18 @@ describe('the song picker', () => {
     expect([asked(fake).map(([page]) => page), p.favoriteMusic.length, toastTitles(fake)]).toEqual([['1', '2', '2'], 40, []])
   })
 
+  it.each([
+    ['data that is text', ok('x')],
+    ['a list that is no list', ok({ list: { 0: song(1) }, total: 1 })],
+    ['rows without ids', ok({ list: [null, { title: 'no id' }], total: 2 })],
+  ])('%s leaves a clean empty picker', async (_name, answer) => {
+    const { fake, p } = await opened([], [])
+    fake.http.reply(LIKED, answer)
+    p.openPicker()
+    await settle()
+    expect([p.rows, p.statusLine, toastTitles(fake)]).toEqual([[], '暂无收藏的歌曲，请先收藏歌曲', []])
+  })
+
   it('with no liked songs says how to get some', async () => {
     const { p } = await opened([], [])
     p.openPicker()
