@@ -82,16 +82,28 @@ function actionSheet(items: string[]): Promise<number> {
 }
 
 export function createWebFeedback(): FeedbackPart {
+  // one toast at a time: a message shown over the loading indicator replaces it, so hiding the
+  // indicator afterwards must not close that message
+  let loadingUp = false
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
+      loadingUp = false
       showToast({ message: title, type: TOAST_TYPE[icon] ?? 'text', duration, forbidClick: icon === 'loading' })
     },
-    hideToast: () => closeToast(),
+    hideToast: () => {
+      loadingUp = false
+      closeToast()
+    },
     modal,
     showLoading(title = '') {
+      loadingUp = true
       showLoadingToast({ message: title, forbidClick: true, duration: 0 })
     },
-    hideLoading: () => closeToast(),
+    hideLoading: () => {
+      if (!loadingUp) return
+      loadingUp = false
+      closeToast()
+    },
     actionSheet,
   }
 }
