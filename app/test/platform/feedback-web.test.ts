@@ -13,9 +13,9 @@ describe('the browser toasts and the loading indicator', () => {
     const fb = createWebFeedback()
     fb.showLoading('加载中...')
     await nextTick()
-    fb.toast({ title: '创建成功', icon: 'success' })
+    fb.toast({ title: '创建成功', icon: 'success', duration: 3000 })
     fb.hideLoading()
-    await nextTick()
+    await new Promise((r) => setTimeout(r, 400))
     expect(shown()).toContain('创建成功')
   })
 
