@@ -2,6 +2,7 @@
 // attached songs, the cover file), my posts grouped by month, and the times of song comments.
 
 import { isEmptyValue, isRecord, looseIdEqual, numberOf, textOf } from './values'
+import { listOf } from './paging'
 
 export const POST_TITLE_MAX = 50
 export const POST_CONTENT_MAX = 2000
@@ -41,6 +42,11 @@ export interface PickedSong {
 }
 
 const hasId = (v: unknown): v is PickedSong => isRecord(v) && !isEmptyValue(v.id) && (typeof v.id === 'number' || typeof v.id === 'string')
+
+/** The rows of a page that are records with an id: anything else in a list is left out, not shown broken. */
+export function pageRecords(data: unknown): Record<string, unknown>[] {
+  return listOf(data).filter((r): r is Record<string, unknown> => isRecord(r) && !isEmptyValue(r.id))
+}
 
 /** Edit mode: an `id` together with any non-empty `edit`. */
 export function isEditQuery(query: Record<string, unknown>): boolean {

@@ -11,7 +11,7 @@ import { logError } from '../../api/log'
 import type { ApiResult, PageData, SongComment } from '../../api/types'
 import { isRecord, isYes, numberOf, textOf } from '../../lib/values'
 import { totalOf } from '../../lib/paging'
-import { relativeTime, safeAreaBottomOf } from '../../lib/community'
+import { pageRecords, relativeTime, safeAreaBottomOf } from '../../lib/community'
 import { usePagedList } from '../../composables/usePagedList'
 import { useLike } from '../../composables/useLike'
 import { listView } from '../../composables/listView'
@@ -55,7 +55,7 @@ export function createCommentModel() {
     const added = shallowRef<SongComment[]>([])
 
     const list = usePagedList<SongComment>((page, limit) => getThread(musicId.value, page, limit), {
-      key: (c) => c.id,
+      rows: pageRecords, key: (c) => c.id,
       fallback: false,
       network: COMMENT_TEXTS.loadFailed,
       label: 'song comments failed',

@@ -12,7 +12,7 @@ import { logError } from '../../api/log'
 import type { PostSummary } from '../../api/types'
 import { textOf, textOr } from '../../lib/values'
 import { routes } from '../../lib/routes'
-import { groupPostsByMonth, MY_POSTS_ROUTE, postDate, POSTS_CHANGED_CHANNEL, type PostsChanged } from '../../lib/community'
+import { groupPostsByMonth, MY_POSTS_ROUTE, pageRecords, postDate, POSTS_CHANGED_CHANNEL, type PostsChanged } from '../../lib/community'
 import { usePagedList } from '../../composables/usePagedList'
 import { openPage } from '../../composables/navigate'
 import { screenToast } from '../../composables/toast'
@@ -40,7 +40,7 @@ export function createMyPostsModel() {
     const toast = screenToast(scope)
     // a failure says so, and the layout offers to ask again (never "no posts" for a failed first page)
     const list = usePagedList<PostSummary>((page, limit) => getMyPosts({ page, limit }), {
-      key: (p) => p.id, fallback: MY_POSTS_TEXTS.loadFailed, label: 'my posts failed',
+      rows: pageRecords, key: (p) => p.id, fallback: MY_POSTS_TEXTS.loadFailed, label: 'my posts failed',
     })
     const deleting = reactive(new Set<unknown>())
 

@@ -9,7 +9,7 @@ import { editForum, getForumDetail, postForum } from '../../api/forum'
 import { failMsg, isOk } from '../../api/request'
 import { absUrl } from '../../api/urls'
 import { logError } from '../../api/log'
-import { isRecord, textOf } from '../../lib/values'
+import { isEmptyValue, isRecord, textOf } from '../../lib/values'
 import { hasPostText, isEditQuery, musicIdsText, postsChangedFor, postSongsOf, POSTS_CHANGED_CHANNEL } from '../../lib/community'
 import { isSignedIn, SIGN_IN_TEXT } from '../../composables/signIn'
 import { screenToast } from '../../composables/toast'
@@ -74,7 +74,8 @@ export function createPublishModel() {
       }
       if (scope.ended) return
       const post = res && isOk(res) ? res.data.data : null
-      if (!isRecord(post)) {
+      // a reply that names no post is no post: the form stays closed to saving
+      if (!isRecord(post) || isEmptyValue(post.id)) {
         loadFailed.value = true
         toast(res ? failMsg(res, PUBLISH_TEXTS.loadFailed) : PUBLISH_TEXTS.loadFailed)
         return

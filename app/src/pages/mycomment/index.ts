@@ -12,7 +12,7 @@ import type { OwnSongComment } from '../../api/types'
 import { isEmptyValue, numberOf, textOf, textOr } from '../../lib/values'
 import { totalOf } from '../../lib/paging'
 import { routes } from '../../lib/routes'
-import { relativeTime } from '../../lib/community'
+import { pageRecords, relativeTime } from '../../lib/community'
 import { usePagedList } from '../../composables/usePagedList'
 import { listView } from '../../composables/listView'
 import { openPage } from '../../composables/navigate'
@@ -38,7 +38,7 @@ export function createMyCommentModel() {
     const statusBarHeight = platform().system.info().statusBarHeight
     const total = ref(0)
     const list = usePagedList<OwnSongComment>((page, limit) => getMyComments({ page, limit }), {
-      key: (c) => c.id,
+      rows: pageRecords, key: (c) => c.id,
       fallback: false,
       network: MY_COMMENT_TEXTS.loadFailed,
       label: 'my comments failed',
