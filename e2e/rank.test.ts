@@ -1,7 +1,7 @@
 // The rankings in the real browser against the real server and its demo catalogue: the rank list
 // opened from the home screen, a rank opened from it, its tabs each bringing a new draw, a song
 // played from its place (the queue and its origin in the queue panel, the audio playing), all of
-// them from the circular button, and a paid song for a plain user.
+// them from the circular button, the sign-in the rank list asks for, and a paid song for a plain user.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
@@ -141,6 +141,24 @@ describe.skipIf(!browserPath)('rankings', () => {
       await detail(page).locator('.rank-detail__play').click()
       await page.waitForURL(new RegExp(`/pages/play/index\\?id=${draw.list[0].id}$`))
       await playing(page, draw.list[0])
+    })
+  })
+
+  it('signed out, the rank list asks to sign in and asks the server for nothing', async () => {
+    const page = await pastConsentPage(browser, server.url, null)
+    await withScreenshot(page, 'rank-signed-out', async () => {
+      await page.goto('/')
+      // the home's own sections ask for the ranks: count from the tap on
+      await page.waitForLoadState('networkidle')
+      const asked: string[] = []
+      page.on('request', (r) => {
+        const p = new URL(r.url()).pathname
+        if (p === '/api/rank/index' || p === '/api/music/random') asked.push(p)
+      })
+      await screen(page, 'pages/index/index').getByText('播放榜', { exact: true }).click()
+      await page.getByText('请先登录').first().waitFor()
+      await page.waitForURL(/\/pages\/login\/index$/, { timeout: 5000 })
+      expect(asked).toEqual([])
     })
   })
 

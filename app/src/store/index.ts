@@ -201,7 +201,8 @@ export function createPlayerStore(): PlayerStore {
   function setPlaylist(list: unknown): void {
     if (!Array.isArray(list)) return
     state.playlist = [...list] as MusicInfo[]
-    p().storage.set(LAST_PLAYLIST_KEY, state.playlist)
+    // the raw list: through the reactive proxy a long queue takes many times longer to write
+    p().storage.set(LAST_PLAYLIST_KEY, toRaw(state.playlist))
   }
 
   function setCurrentIndex(index: unknown): void {
@@ -220,7 +221,7 @@ export function createPlayerStore(): PlayerStore {
     state.playlist = [...handOff.playlist] as MusicInfo[]
     state.currentIndex = isNonNegativeIndex(handOff.currentIndex) ? handOff.currentIndex : 0
     state.playSource = playSource
-    p().storage.set(LAST_PLAYLIST_KEY, state.playlist)
+    p().storage.set(LAST_PLAYLIST_KEY, toRaw(state.playlist))
     p().storage.set(LAST_PLAY_SOURCE_KEY, playSource)
   }
 
