@@ -76,6 +76,11 @@ export function createForumModel() {
     const rightList = computed(() => columns.value[1])
     const emptyText = computed(() => (currentTab.value === 'follow' ? FORUM_TEXTS.followEmpty : FORUM_TEXTS.empty))
 
+    function forgetCardState(): void {
+      follow.forget()
+      brokenCovers.clear()
+    }
+
     /** Reads the selected feed again from page 1; what is still out for another feed is dropped. */
     function reload(opts: { keep?: boolean } = {}): Promise<void> {
       if (currentTab.value === 'follow' && !isSignedIn()) {
@@ -86,9 +91,9 @@ export function createForumModel() {
       }
       waitingForSignIn = false
       asked = { tab: currentTab.value, keyword: currentTab.value === 'hot' ? keyword.value : '' }
-      follow.forget()
-      brokenCovers.clear()
-      if (opts.keep) return list.refresh()
+      // the cards shown keep the answers given to them until the fresh page replaces them
+      if (opts.keep) return list.refresh().then(() => (list.failed ? undefined : forgetCardState()))
+      forgetCardState()
       list.reset()
       return list.loadMore()
     }

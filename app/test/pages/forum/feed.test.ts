@@ -173,6 +173,13 @@ describe('the forum feed', () => {
       ['已关注', '已关注', '+关注'], { userid: 101 }, ['关注成功'],
     ])
     expect(fake.nav.navigations).toEqual([])
+    // a pull-down keeps the answer on screen until the fresh page, whose flags then count
+    fake.http.reply(HOT, { ...page([1, 4, 2], 3), delay: 50 })
+    const pulled = m.onPullDownRefresh()
+    expect(m.cards[0].followLabel).toBe('已关注')
+    await settle(50)
+    await pulled
+    expect(m.cards.map((c) => c.followLabel)).toEqual(['+关注', '+关注', '+关注'])
   })
 
   it('a card follow signed out only says "请先登录"; publish signed out also opens the login screen', async () => {
