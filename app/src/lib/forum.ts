@@ -12,9 +12,6 @@ export const FORUM_TABS: readonly { key: ForumTab; name: string }[] = Object.fre
   { key: 'hot', name: '热门' },
 ])
 
-/** Heard by the feed: a post was published, the general feed is read again from its first page. */
-export const FORUM_POSTED_CHANNEL = 'forum:posted'
-
 interface AuthorFields {
   nickname?: unknown
   username?: unknown

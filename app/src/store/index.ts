@@ -74,7 +74,11 @@ export interface PlayerStore {
   setCurrentIndex(index: unknown): void
   /** a record replaces the origin (persisted) */
   setPlaySource(source: unknown): void
-  setPlaylistWithSource(handOff: PlaylistHandOff | null | undefined): void
+  /**
+   * `persist: 'later'` keeps the queue on the device one task later: writing thousands of songs
+   * takes tens of milliseconds, which a song being started should not wait for
+   */
+  setPlaylistWithSource(handOff: PlaylistHandOff | null | undefined, persist?: 'now' | 'later'): void
   /** the index of the first queue entry whose id is strictly equal; no match changes nothing */
   updateCurrentIndex(id: unknown): void
   /** play or pause the background player; never rejects */
@@ -215,14 +219,24 @@ export function createPlayerStore(): PlayerStore {
     p().storage.set(LAST_PLAY_SOURCE_KEY, source)
   }
 
-  function setPlaylistWithSource(handOff: PlaylistHandOff | null | undefined): void {
+  let queueWrite: ReturnType<typeof setTimeout> | null = null
+
+  function writeQueue(): void {
+    if (queueWrite !== null) clearTimeout(queueWrite)
+    queueWrite = null
+    p().storage.set(LAST_PLAYLIST_KEY, toRaw(state.playlist))
+    p().storage.set(LAST_PLAY_SOURCE_KEY, toRaw(state.playSource))
+  }
+
+  function setPlaylistWithSource(handOff: PlaylistHandOff | null | undefined, persist: 'now' | 'later' = 'now'): void {
     if (!handOff || !Array.isArray(handOff.playlist)) return
     const playSource = isRecord(handOff.playSource) ? (handOff.playSource as PlaySource) : {}
     state.playlist = [...handOff.playlist] as MusicInfo[]
     state.currentIndex = isNonNegativeIndex(handOff.currentIndex) ? handOff.currentIndex : 0
     state.playSource = playSource
-    p().storage.set(LAST_PLAYLIST_KEY, toRaw(state.playlist))
-    p().storage.set(LAST_PLAY_SOURCE_KEY, playSource)
+    if (persist === 'now') writeQueue()
+    // the latest queue is the one kept, whichever way it came
+    else if (queueWrite === null) queueWrite = setTimeout(writeQueue, 0)
   }
 
   function updateCurrentIndex(id: unknown): void {

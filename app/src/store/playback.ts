@@ -177,7 +177,7 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
     const song: unknown = songs[index]
     if (!hasId(song)) return 'nothing'
     if (opts.check && !(await opts.check(song))) return 'refused'
-    store.setPlaylistWithSource({ playlist: songs, currentIndex: index, playSource: source ?? {} })
+    store.setPlaylistWithSource({ playlist: songs, currentIndex: index, playSource: source ?? {} }, 'later')
     return handOver(song, opts)
   }
 

@@ -8,7 +8,8 @@ import { platform } from '../../platform'
 import { followUser, getFollowingPosts, getForumList } from '../../api/forum'
 import { DEFAULT_IMAGE, getAvatarUrl, getImageUrl } from '../../api/urls'
 import type { PostSummary } from '../../api/types'
-import { authorName, countOf, feedColumns, firstSong, FORUM_POSTED_CHANNEL, FORUM_TABS, type ForumTab } from '../../lib/forum'
+import { authorName, countOf, feedColumns, firstSong, FORUM_TABS, type ForumTab } from '../../lib/forum'
+import { FORUM_ROUTE, POSTS_CHANGED_CHANNEL, type PostsChanged } from '../../lib/community'
 import { listOf } from '../../lib/paging'
 import { routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, isYes, textOf } from '../../lib/values'
@@ -133,7 +134,10 @@ export function createForumModel() {
       return follow.toggle(isRecord(post.user) ? post.user.id : undefined)
     }
 
-    scope.own(platform().events.on(FORUM_POSTED_CHANNEL, () => void getPostList(true)))
+    // the publish screen says which list it went back to
+    scope.own(platform().events.on(POSTS_CHANGED_CHANNEL, (payload) => {
+      if ((payload as PostsChanged | undefined)?.route === FORUM_ROUTE) void getPostList(true)
+    }))
 
     return {
       currentTab, showSearch, keyword, list, cards, leftList, rightList, emptyText,

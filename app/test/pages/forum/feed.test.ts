@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createForumModel } from '@/pages/forum'
 import type { FakePlatform } from '@/platform/fake'
 import type { HttpAnswer } from '@/platform/fake/http'
-import { FORUM_POSTED_CHANNEL } from '@/lib/forum'
+import { FORUM_ROUTE, POSTS_CHANGED_CHANNEL } from '@/lib/community'
 import { resetBaseUrls, setBaseUrls } from '@/api/baseUrls'
 import { ok, rig, settle, teardown, toastTitles } from '../play/support'
 
@@ -204,7 +204,11 @@ describe('the forum feed', () => {
     expect(fake.nav.top()).toMatchObject({ route: 'pages/forum/detail', query: { id: '7' } })
     await m.switchTab('follow')
     await settle()
-    fake.events.emit(FORUM_POSTED_CHANNEL)
+    // a change of my posts is not the feed's
+    fake.events.emit(POSTS_CHANGED_CHANNEL, { route: 'pages/forum/myposts' })
+    await settle()
+    expect(asked(fake).length).toBe(1)
+    fake.events.emit(POSTS_CHANGED_CHANNEL, { route: FORUM_ROUTE })
     await settle()
     expect([m.currentTab, m.cards.map((c) => c.key), asked(fake).length]).toEqual(['hot', [7], 2])
   })
