@@ -14,6 +14,8 @@ export interface Settings {
   demoPassword: string
   tokenTtlDays: number
   uploadLimitBytes: number
+  /** pictures with more pixels than this are refused on upload and not resized */
+  imageMaxPixels: number
   bodyLimitBytes: number
   /** comma-separated origins, '' = CORS off (same origin only) */
   corsOrigins: string
@@ -52,6 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024),
+    imageMaxPixels: int(env.IMAGE_MAX_PIXELS, 50_000_000),
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
     corsOrigins: env.CORS_ORIGINS || '',
     authRateLimit: int(env.AUTH_RATE_LIMIT, 20),

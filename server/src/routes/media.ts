@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail } from '../http/reply.js'
@@ -5,6 +6,7 @@ import { serveMedia } from '../media/serve.js'
 import { resolveSongMedia } from '../media/resolver.js'
 import { pendingMedia, waitForMedia } from '../media/pending.js'
 import { AnyId, StringEnum, Text } from '../schemas/common.js'
+import { Pictures, pictureHook } from '../media/pictures.js'
 
 const ResolverQuery = Type.Object({
   server: Type.Optional(Text(40)),
@@ -21,6 +23,8 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onClose', async () => {
     await pendingMedia(roots.media)?.cancel()
   })
+  // a picture asked for at a width is answered from its resized variant
+  app.addHook('onRequest', pictureHook(new Pictures({ roots, variantsDir: path.join(app.ctx.paths.dataDir, 'variants'), maxPixels: app.ctx.settings.imageMaxPixels })))
   await serveMedia(app, roots)
 
   // The song resolver: the player asks it for a song's audio or cover by id.
