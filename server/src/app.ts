@@ -14,6 +14,9 @@ import { loadClient, sendClientFile, serveClient } from './http/client.js'
 import { sha256, userIdForToken } from './auth/tokens.js'
 import { routeFamilies } from './routes/index.js'
 
+import { loadSecret } from './auth/secret.js'
+import { setHashConcurrency } from './auth/passwords.js'
+import { installSongUrlSigning } from './media/signed.js'
 export interface AppContext {
   db: DB
   settings: Settings
@@ -26,6 +29,8 @@ export interface AppContext {
   /** answers of marked GETs kept in memory; null when READ_CACHE is off */
   readCache: ReadCache | null
 }
+  /** key of signed media URLs and stored SMS codes */
+  secret: Buffer
 
 export interface BuildOptions {
   /** overrides of the environment's settings */
@@ -89,7 +94,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         ? false
         : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: true,
+    // forwarded headers only from the proxies the operator names: anyone can send them
+    trustProxy: trustProxyOption(settings.trustProxy),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
     // Fastify's own Ajv validates the TypeBox schemas (they are plain JSON Schema) with the options
     // above; the provider only derives each route's types from them.
@@ -100,7 +106,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const readCache = settings.readCache
     ? new ReadCache({ maxEntries: settings.readCacheMaxEntries, maxBytes: settings.readCacheMaxBytes, maxAgeMs: settings.readCacheMaxAgeMs })
     : null
-  app.decorate('ctx', { db, settings, paths, seededNow: false, changes, readCache } satisfies AppContext)
+  const secret = loadSecret(dataDir, settings.serverSecret)
+  setHashConcurrency(settings.hashConcurrency)
+  app.decorate('ctx', { db, settings, paths, seededNow: false, changes, readCache, secret } satisfies AppContext)
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -175,6 +183,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   if (readCache) installReadCache(app, readCache, changes)
+  installSongUrlSigning(app)
   for (const family of routeFamilies) await app.register(family)
 
   // The built client, with a history fallback so deep links like /pages/play/index?id=3 load the app.
@@ -202,4 +211,14 @@ async function seedIfNeeded(ctx: AppContext, app: FastifyInstance): Promise<bool
   const { seedDatabase } = await import('./seed/index.js')
   const report = await seedDatabase(ctx.db, { variant: ctx.settings.seed, dataDir: ctx.paths.dataDir, settings: ctx.settings, log: (m: string) => app.log.info(m) })
   return report.seeded
+/** TRUST_PROXY: '' (or 0/false/off) believes no forwarded header, a number that many hops, else the listed addresses. */
+export function trustProxyOption(v: string): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (v === '' || /^(0|false|off|no)$/i.test(v)) return false
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v)
+    return (_addr, hop) => hop < hops
+  }
+  return v.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
 }

@@ -33,6 +33,14 @@ export interface Settings {
   readCacheMaxAgeMs: number
   readCacheMaxEntries: number
   readCacheMaxBytes: number
+  /** key for signed media URLs and stored SMS codes; '' = made once into DATA_DIR/server-secret */
+  serverSecret: string
+  /** how long a signed URL of a paid song's audio is good for */
+  mediaUrlTtlSeconds: number
+  /** which forwarding proxies to believe: '' none, a hop count, or comma-separated addresses/CIDRs */
+  trustProxy: string
+  /** password hashes computed at once; more wait their turn */
+  hashConcurrency: number
 }
 
 function int(v: string | undefined, d: number): number {
@@ -66,5 +74,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     readCacheMaxAgeMs: int(env.READ_CACHE_MAX_AGE_MS, 2000),
     readCacheMaxEntries: int(env.READ_CACHE_MAX_ENTRIES, 5000),
     readCacheMaxBytes: int(env.READ_CACHE_MAX_BYTES, 32 * 1024 * 1024),
+    serverSecret: env.SERVER_SECRET || '',
+    mediaUrlTtlSeconds: Math.max(60, int(env.MEDIA_URL_TTL_SECONDS, 3600)),
+    trustProxy: (env.TRUST_PROXY || '').trim(),
+    hashConcurrency: Math.max(1, int(env.HASH_CONCURRENCY, 2)),
   }
 }

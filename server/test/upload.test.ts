@@ -1,13 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountsApp, multipart, signedInUser, type AccountsApp } from './helpers/accounts.js'
 
 // A real 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32)])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.alloc(16)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(18)])
+const dot = () => sharp({ create: { width: 2, height: 2, channels: 3, background: '#c44569' } })
+const JPEG = await dot().jpeg().toBuffer()
+const GIF = await dot().gif().toBuffer()
+const WEBP = await dot().webp().toBuffer()
 
 const LIMIT = 4096
 let t: AccountsApp
@@ -38,9 +41,10 @@ describe('image upload', () => {
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.png$/)
     expect(url.split('/')[2]).toBe(url.split('/')[3].slice(0, 2))
     const onDisk = path.join(t.app.ctx.paths.uploads, url.replace(/^\/uploads\//, ''))
-    expect(fs.readFileSync(onDisk).equals(PNG)).toBe(true)
+    const stored = fs.readFileSync(onDisk)
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     const row = await t.app.ctx.db.selectFrom('uploads').selectAll().where('path', '=', url).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ user_id: userId, mime: 'image/png', size: PNG.length })
+    expect(row).toMatchObject({ user_id: userId, mime: 'image/png', size: stored.length })
   })
 
   it.each([
@@ -53,9 +57,22 @@ describe('image upload', () => {
   })
 
   it('answers url and an absolute fullurl from the common upload', async () => {
-    const res = await upload('/api/common/upload', multipart('file', 'c.png', 'image/png', PNG), { token, host: 'music.test', 'x-forwarded-proto': 'https' })
+    // forwarded headers are anyone's to send: believed only from a proxy TRUST_PROXY names
+    const forwarded = { host: 'music.test', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' }
+    const res = await upload('/api/common/upload', multipart('file', 'c.png', 'image/png', PNG), { token, ...forwarded })
     const { url, fullurl } = res.json().data
-    expect(fullurl).toBe(`https://music.test${url}`)
+    expect(fullurl).toBe(`http://music.test${url}`)
+
+    const proxied = await accountsApp({ trustProxy: '127.0.0.1' })
+    try {
+      const u = await signedInUser(proxied.app)
+      const body = withToken(multipart('file', 'c.png', 'image/png', PNG), u.token)
+      // app.inject comes from 127.0.0.1, the proxy named here
+      const r = await proxied.app.inject({ method: 'POST', url: '/api/common/upload', ...body, headers: { ...body.headers, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'music.test' } })
+      expect(r.json().data.fullurl).toBe(`https://music.test${r.json().data.url}`)
+    } finally {
+      await proxied.close()
+    }
 
     const pub = await accountsApp({ publicUrl: 'https://cdn.example.com' })
     try {

@@ -284,7 +284,7 @@ describe('profile', () => {
     expect(res.json()).toMatchObject({ code: 1, data: { avatar: '/uploads/ab/cd.png', username: `${a.username}_x`, nickname: '阿', bio: '爱听歌' } })
     const row = await app().ctx.db.selectFrom('users').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ username: `${a.username}_x`, bio: '爱听歌' })
-    expect(verifyPassword(a.password, row.password_hash)).toBe(true)
+    expect(await verifyPassword(a.password, row.password_hash)).toBe(true)
 
     const clash = await postForm(app(), '/api/user/profile', { username: b.username.toUpperCase() }, a.token)
     expect(clash.json()).toEqual({ code: 0, msg: '用户名已存在', data: null })

@@ -334,4 +334,12 @@ export interface Database {
   meta: MetaTable
   history_counts: HistoryCountTable
   song_search: SongSearchTable
+  sign_in_failures: SignInFailureTable
+}
+
+/** Recent failed sign-ins per account text (as typed, lower-cased), whether or not an account has it. */
+export interface SignInFailureTable {
+  account: string
+  failures: number
+  last_at: number
 }

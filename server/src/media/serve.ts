@@ -27,7 +27,7 @@ export async function serveMedia(app: FastifyInstance, roots: MediaRoots): Promi
     setHeaders: (reply, file) => {
       reply.header('content-type', contentTypeFor(file))
       reply.header('x-content-type-options', 'nosniff')
-      reply.header('access-control-allow-origin', '*')
+      // other origins only as CORS_ORIGINS allows, through the CORS plugin like the API
     },
   })
   await app.register(fastifyStatic, {

@@ -81,7 +81,7 @@ export interface NewUser {
 
 /** Inserts a user (no validation: seeds and tests may create what they like). Throws on a duplicate. */
 export async function createUser(db: Conn, input: NewUser): Promise<UserRow> {
-  const password_hash = hashPassword(input.password)
+  const password_hash = await hashPassword(input.password)
   return db
     .insertInto('users')
     .values({

@@ -32,10 +32,10 @@ const Password = Text(128)
 const TokenHeader = Type.Object({ token: Type.Optional(Type.String()) })
 
 // Compared against when the account is unknown, so both refusals cost the same time.
-let dummyHash: string | undefined
-const slowMiss = (password: string): false => {
+let dummyHash: Promise<string> | undefined
+const slowMiss = async (password: string): Promise<false> => {
   dummyHash ??= hashPassword('not-a-real-password')
-  verifyPassword(password, dummyHash)
+  await verifyPassword(password, await dummyHash)
   return false
 }
 
@@ -79,7 +79,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { account, password } = req.body
       if (!account || !password) throw new ApiError('请输入账号和密码')
       const user = await findUserByAccount(db, account)
-      const valid = user ? verifyPassword(password, user.password_hash) : slowMiss(password)
+      const valid = user ? await verifyPassword(password, user.password_hash) : await slowMiss(password)
       if (!user || !valid) throw new ApiError('账号或密码错误')
       return signIn(reply, user)
     },
@@ -180,13 +180,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const problem = passwordProblem(newpassword)
       if (problem) throw new ApiError(problem)
       if (!captcha) throw new ApiError('请输入验证码')
-      const password_hash = hashPassword(newpassword)
+      const password_hash = await hashPassword(newpassword)
       const own = req.headers.token
       const userId = await withCode(mobile, 'resetpwd', captcha, async (trx) => {
         const user = await findUserByMobile(trx, mobile)
         if (!user) return null
         // thrown inside the transaction, so the code is not used up and the user may try again
-        if (verifyPassword(newpassword, user.password_hash)) throw new ApiError('新密码不能与当前密码相同')
+        if (await verifyPassword(newpassword, user.password_hash)) throw new ApiError('新密码不能与当前密码相同')
         await updateUser(trx, user.id, { password_hash })
         // Other sessions end with the old password; the device that reset it stays signed in.
         let q = trx.deleteFrom('tokens').where('user_id', '=', user.id)

@@ -196,7 +196,7 @@ async function insertCatalogue(trx: Tx, cat: Catalogue, opts: SeedOptions): Prom
       .values({
         username,
         nickname: p.nickname,
-        password_hash: hashPassword(password),
+        password_hash: await hashPassword(password),
         mobile: p.mobile,
         avatar: mediaPath.cover('avatar', p.key),
         bio: p.bio,

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../../src/app.js'
 import { verifyPassword } from '../../src/auth/passwords.js'
+import { signMediaUrl } from '../../src/media/signed.js'
 import { buildCatalogue, OUTSIDE_LINK } from '../../src/seed/catalogue.js'
 import { openDatabase, migrate } from '../../src/db/index.js'
 import { seedDatabase, seedState } from '../../src/seed/index.js'
@@ -96,8 +97,8 @@ describe('seeding a database', () => {
 
   it('fills every table but those only use creates', async () => {
     const tables = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(app.ctx.db)).rows.map((r) => r.name)
-    // sign-in tokens, SMS codes and uploads come from people using the app, never from the seed
-    const untouched = new Set(['tokens', 'sms_codes', 'uploads'])
+    // sign-in tokens, SMS codes, failed sign-ins and uploads come from people using the app, never from the seed
+    const untouched = new Set(['tokens', 'sms_codes', 'sign_in_failures', 'uploads'])
     const empty: string[] = []
     for (const t of tables) {
       const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t)}`.execute(app.ctx.db)
@@ -112,8 +113,8 @@ describe('seeding a database', () => {
     const users = await app.ctx.db.selectFrom('users').selectAll().execute()
     const vip = users.find((u) => u.username === 'star')!
     const plain = users.find((u) => u.username === 'plain')!
-    expect(verifyPassword('Star-pass-1', vip.password_hash)).toBe(true)
-    expect(verifyPassword('Plain-pass-2', plain.password_hash)).toBe(true)
+    expect(await verifyPassword('Star-pass-1', vip.password_hash)).toBe(true)
+    expect(await verifyPassword('Plain-pass-2', plain.password_hash)).toBe(true)
     expect(vip.password_hash).not.toContain('Star-pass-1')
     expect(vip.vip_expire).toBeGreaterThan(Date.now() / 1000 + 300 * 86400)
     expect(plain.vip_expire).toBe(0)
@@ -125,7 +126,9 @@ describe('seeding a database', () => {
     const songs = await app.ctx.db.selectFrom('songs').selectAll().execute()
     expect(songs).toHaveLength(8)
     for (const s of songs) {
-      for (const url of [s.url, s.cover]) {
+      // a paid song's audio is served on a URL signed for someone who may play it
+      const audio = s.is_paid ? signMediaUrl(app.ctx.secret, s.url, 1, 600)! : s.url
+      for (const url of [audio, s.cover]) {
         const res = await app.inject({ url })
         expect(res.statusCode, url).toBe(200)
       }

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_init.js'
 import * as m020 from './020_catalogue_indexes.js'
 import * as m050 from './050_song_search.js'
+import * as m060 from './060_access_guards.js'
 
 // Listed statically so the compiled server needs no directory scan. Append new ones in order.
 export const migrations: Record<string, Migration> = {
   '001_init': m001,
   '020_catalogue_indexes': m020,
   '050_song_search': m050,
+  '060_access_guards': m060,
 }
