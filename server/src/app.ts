@@ -13,10 +13,10 @@ import { ReadCache, TokenMemo, askedVersion, installReadCache } from './http/cac
 import { loadClient, sendClientFile, serveClient } from './http/client.js'
 import { sha256, userIdForToken } from './auth/tokens.js'
 import { routeFamilies } from './routes/index.js'
-
 import { loadSecret } from './auth/secret.js'
 import { setHashConcurrency } from './auth/passwords.js'
 import { installSongUrlSigning } from './media/signed.js'
+
 export interface AppContext {
   db: DB
   settings: Settings
@@ -28,9 +28,9 @@ export interface AppContext {
   changes: DatabaseChanges
   /** answers of marked GETs kept in memory; null when READ_CACHE is off */
   readCache: ReadCache | null
-}
   /** key of signed media URLs and stored SMS codes */
   secret: Buffer
+}
 
 export interface BuildOptions {
   /** overrides of the environment's settings */
@@ -182,8 +182,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send(fail('服务器开小差了，请稍后再试'))
   })
 
-  if (readCache) installReadCache(app, readCache, changes)
   installSongUrlSigning(app)
+  if (readCache) installReadCache(app, readCache, changes)
   for (const family of routeFamilies) await app.register(family)
 
   // The built client, with a history fallback so deep links like /pages/play/index?id=3 load the app.
@@ -204,13 +204,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   return app
 }
 
-async function seedIfNeeded(ctx: AppContext, app: FastifyInstance): Promise<boolean> {
-  if (ctx.settings.seed === 'none') return false
-  const done = await ctx.db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
-  if (done) return false
-  const { seedDatabase } = await import('./seed/index.js')
-  const report = await seedDatabase(ctx.db, { variant: ctx.settings.seed, dataDir: ctx.paths.dataDir, settings: ctx.settings, log: (m: string) => app.log.info(m) })
-  return report.seeded
 /** TRUST_PROXY: '' (or 0/false/off) believes no forwarded header, a number that many hops, else the listed addresses. */
 export function trustProxyOption(v: string): boolean | string[] | ((addr: string, hop: number) => boolean) {
   if (v === '' || /^(0|false|off|no)$/i.test(v)) return false
@@ -221,4 +214,11 @@ export function trustProxyOption(v: string): boolean | string[] | ((addr: string
   return v.split(',').map((s) => s.trim()).filter(Boolean)
 }
 
+async function seedIfNeeded(ctx: AppContext, app: FastifyInstance): Promise<boolean> {
+  if (ctx.settings.seed === 'none') return false
+  const done = await ctx.db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
+  if (done) return false
+  const { seedDatabase } = await import('./seed/index.js')
+  const report = await seedDatabase(ctx.db, { variant: ctx.settings.seed, dataDir: ctx.paths.dataDir, settings: ctx.settings, log: (m: string) => app.log.info(m) })
+  return report.seeded
 }
