@@ -110,6 +110,97 @@ describe('image upload', () => {
   })
 })
 
+/** A PNG whose header claims width × height pixels over a few bytes of data: the shape of a decompression bomb. */
+function claimedPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth; colour type 0 (grey), no interlace
+  return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(width + 1))), chunk('IEND', Buffer.alloc(0))])
+}
+
+describe('uploads are written again before they are kept', () => {
+  const storedOf = (url: string) => fs.readFileSync(path.join(t.app.ctx.paths.uploads, url.replace(/^\/uploads\//, '')))
+
+  it('keeps no EXIF of a phone photo, GPS included, in the file or its resized copies, and applies its orientation', async () => {
+    // 40×20 pixels stored sideways, as a phone held upright writes them
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#3366cc' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Artist: 'OrvantaMarker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2706/100', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 3000/100' } })
+      .toBuffer()
+    const before = await sharp(photo).metadata()
+    expect(before.exif?.includes('OrvantaMarker')).toBe(true)
+    expect(before.orientation).toBe(6)
+
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload', ...withToken(multipart('file', 'IMG_0001.jpg', 'image/jpeg', photo), token) })
+    expect(res.json()).toMatchObject({ code: 1 })
+    const { url } = res.json().data
+    const stored = storedOf(url)
+    const served = (await t.app.inject({ url })).rawPayload
+    expect(served.equals(stored)).toBe(true)
+    const resized = (await t.app.inject({ url: `${url}?w=96`, headers: { accept: 'image/webp' } })).rawPayload
+    for (const bytes of [stored, resized]) {
+      const meta = await sharp(bytes).metadata()
+      expect(meta.exif).toBeUndefined()
+      expect(meta.orientation ?? 1).toBe(1)
+      expect(bytes.includes('OrvantaMarker')).toBe(false)
+    }
+    const meta = await sharp(stored).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 20, 40])
+  })
+
+  it('keeps every frame of an animated GIF', async () => {
+    const frames = await Promise.all(['#f8b500', '#c44569', '#6a0572'].map((background) => sharp({ create: { width: 4, height: 4, channels: 3, background } }).png().toBuffer()))
+    const gif = await sharp(frames, { join: { animated: true } }).gif().toBuffer()
+    expect((await sharp(gif, { animated: true }).metadata()).pages).toBe(3)
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload', ...withToken(multipart('file', 'a.gif', 'image/gif', gif), token) })
+    const meta = await sharp(storedOf(res.json().data.url), { animated: true }).metadata()
+    expect([meta.format, meta.pages, meta.width, meta.pageHeight]).toEqual(['gif', 3, 4, 4])
+  })
+
+  it.each([
+    ['a picture claiming 60000×60000 pixels', claimedPng(60000, 60000), '图片尺寸过大，请选择不超过5000万像素的图片'],
+    ['a PNG cut off after its header', PNG.subarray(0, 40), '图片已损坏或无法识别，请换一张图片'],
+    ['JPEG magic bytes over noise', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]), '图片已损坏或无法识别，请换一张图片'],
+  ])('refuses %s with a clear message and stores nothing', async (_name, bytes, msg) => {
+    const big = await accountsApp()
+    try {
+      const u = await signedInUser(big.app)
+      const res = await big.app.inject({ method: 'POST', url: '/api/upload', ...withToken(multipart('file', 'x.png', 'image/png', bytes), u.token) })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 0, msg, data: null })
+      expect(filesUnder(big.app.ctx.paths.uploads)).toHaveLength(0)
+      expect(await big.app.ctx.db.selectFrom('uploads').selectAll().execute()).toHaveLength(0)
+    } finally {
+      await big.close()
+    }
+  })
+
+  it('bounds the pixels by IMAGE_MAX_PIXELS', async () => {
+    const strict = await accountsApp({ imageMaxPixels: 1000 })
+    try {
+      const u = await signedInUser(strict.app)
+      const send = async (w: number, h: number) => {
+        const png = await sharp({ create: { width: w, height: h, channels: 3, background: '#000' } }).png().toBuffer()
+        return (await strict.app.inject({ method: 'POST', url: '/api/upload', ...withToken(multipart('file', 'p.png', 'image/png', png), u.token) })).json()
+      }
+      expect(await send(40, 25)).toMatchObject({ code: 1 })
+      expect(await send(40, 26)).toEqual({ code: 0, msg: '图片尺寸过大，请选择不超过1000像素的图片', data: null })
+    } finally {
+      await strict.close()
+    }
+  })
+})
+
 function withToken(body: ReturnType<typeof multipart>, tok: string) {
   return { payload: body.payload, headers: { ...body.headers, token: tok } }
 }

@@ -213,7 +213,8 @@ const SHARP_FORMAT: Record<UploadKind, string> = { png: 'png', jpg: 'jpeg', webp
 export async function reencodeUpload(buf: Buffer, kind: UploadKind, maxPixels: number): Promise<Buffer> {
   let meta: Metadata
   try {
-    meta = await sharp(buf).metadata()
+    // the header alone: nothing is decoded here, so no bound is needed to read the claimed size
+    meta = await sharp(buf, { limitInputPixels: false }).metadata()
   } catch {
     throw new UploadRefused('unreadable')
   }

@@ -2,11 +2,16 @@ import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, ok } from '../http/reply.js'
 import { detectImage, saveUpload } from '../repo/uploads.js'
+import { UploadRefused, reencodeUpload } from '../media/pictures.js'
 import { answers } from '../schemas/common.js'
 import { Uploaded, UploadedWithAddress } from '../schemas/account.js'
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)}MB` : `${Math.ceil(bytes / 1024)}KB`
+}
+
+function pixelText(pixels: number): string {
+  return pixels >= 10_000 ? `${+(pixels / 10_000).toFixed(1)}万` : `${pixels}`
 }
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,7 +41,16 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (buf.length > settings.uploadLimitBytes) throw tooLarge()
     const kind = detectImage(buf)
     if (!kind) throw new ApiError('仅支持图片文件（PNG、JPEG、WebP、GIF）', 400)
-    return saveUpload(db, paths.uploads, req.userId!, buf, kind)
+    // stored only as we wrote it again: what the camera put in the file (GPS, serial numbers) is gone
+    let clean: Buffer
+    try {
+      clean = await reencodeUpload(buf, kind.ext, settings.imageMaxPixels)
+    } catch (err) {
+      if (!(err instanceof UploadRefused)) throw err
+      if (err.reason === 'too-many-pixels') throw new ApiError(`图片尺寸过大，请选择不超过${pixelText(settings.imageMaxPixels)}像素的图片`, 400)
+      throw new ApiError('图片已损坏或无法识别，请换一张图片', 400)
+    }
+    return saveUpload(db, paths.uploads, req.userId!, clean, kind)
   }
 
   const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
