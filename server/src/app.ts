@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyCompress from '@fastify/compress'
 import { openDatabase, migrate, now, type DB, type DatabaseChanges } from './db/index.js'
 import { readSettings, type Settings } from './settings.js'
 import { ApiError, fail } from './http/reply.js'
@@ -184,6 +185,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   installSongUrlSigning(app)
   if (readCache) installReadCache(app, readCache, changes)
+  // JSON answers only, compressed after the read cache has kept them plain: the client's files carry
+  // their own compressed copies, and media goes out as stored so byte ranges stay byte ranges
+  app.addHook('onRoute', (route) => {
+    if (!route.url?.startsWith('/api/')) route.compress = false
+  })
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, customTypes: /^application\/json(;|$)/ })
   for (const family of routeFamilies) await app.register(family)
 
   // The built client, with a history fallback so deep links like /pages/play/index?id=3 load the app.
