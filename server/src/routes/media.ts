@@ -18,6 +18,8 @@ const ResolverQuery = Type.Object({
   server: Type.Optional(Text(40)),
   type: StringEnum(['url', 'pic']),
   id: AnyId,
+  /** a cover's width, passed on to the picture it redirects to */
+  w: Type.Optional(Text(12)),
 })
 
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -71,7 +73,8 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         return reply.header('cache-control', 'private, no-store').redirect(signMediaUrl(secret, file, userId, settings.mediaUrlTtlSeconds)!, 302)
       }
-      return reply.header('cache-control', 'no-cache').redirect(target, 302)
+      const sized = type === 'pic' && req.query.w && target.startsWith('/') ? `${target}?w=${encodeURIComponent(req.query.w)}` : target
+      return reply.header('cache-control', 'no-cache').redirect(sized, 302)
     })
   }
 }

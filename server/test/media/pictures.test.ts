@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../src/app.js'
 import { PICTURE_WIDTHS, pickFormat } from '../../src/media/pictures.js'
+import { songRow } from '../helpers/catalogue.js'
 
 let dir: string
 let app: FastifyInstance
@@ -128,6 +129,22 @@ describe('pictures at a width from the ladder', () => {
     expect(audio.statusCode).toBe(200)
     expect(audio.headers['content-type']).toBe('audio/mpeg')
     expect(audio.body).toBe('ID3 not really audio')
+  })
+})
+
+describe('the resolver', () => {
+  it('passes a cover width on to the picture, and never to the audio', async () => {
+    const { id } = await app.ctx.db
+      .insertInto('songs')
+      .values(songRow({ cover: '/media/covers/a.png', url: '/media/audio/1.mp3' }))
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const pic = await get(`/resolver/?type=pic&id=${id}&w=192`)
+    expect(pic.statusCode).toBe(302)
+    expect(pic.headers.location).toBe('/media/covers/a.png?w=192')
+    expect((await sharp((await get(pic.headers.location)).rawPayload).metadata()).width).toBe(192)
+    expect((await get(`/resolver/?type=url&id=${id}&w=192`)).headers.location).toBe('/media/audio/1.mp3')
+    expect((await get(`/resolver/?type=pic&id=${id}`)).headers.location).toBe('/media/covers/a.png')
   })
 })
 
