@@ -60,6 +60,7 @@ beforeAll(async () => {
   await markOrderPaid(h.db, order.order_no)
   const mp = multipart('file', 'a.png', 'image/png', PNG)
   ids.upload = ok(await h.raw('/api/common/upload', mp.payload, mp.contentType, A.token), 'upload').url
+  uploaded = fs.readFileSync(uploadFile())
   ok(await h.call('POST', '/api/user/profile', { nickname: '爱丽丝', bio: 'A的简介' }, t), 'profile')
 })
 
@@ -106,6 +107,8 @@ async function rowsOfEveryone() {
   return out
 }
 
+// the upload as the server wrote it again on arrival
+let uploaded: Buffer
 const uploadFile = () => path.join(h.app.ctx.paths.uploads, ids.upload.replace(/^\/uploads\//, ''))
 
 type Expect = { refused: true } | { own: (data: any) => void }
@@ -230,7 +233,7 @@ describe.each([
   it('left A’s data exactly as it was', async () => {
     expect(await viewOfA()).toEqual(before.view)
     expect(await rowsOfEveryone()).toEqual(before.rows)
-    expect(fs.readFileSync(uploadFile())).toEqual(PNG)
+    expect(fs.readFileSync(uploadFile())).toEqual(uploaded)
   })
 })
 

@@ -142,7 +142,7 @@ describe('the resolver', () => {
     const pic = await get(`/resolver/?type=pic&id=${id}&w=192`)
     expect(pic.statusCode).toBe(302)
     expect(pic.headers.location).toBe('/media/covers/a.png?w=192')
-    expect((await sharp((await get(pic.headers.location)).rawPayload).metadata()).width).toBe(192)
+    expect((await sharp((await get(String(pic.headers.location))).rawPayload).metadata()).width).toBe(192)
     expect((await get(`/resolver/?type=url&id=${id}&w=192`)).headers.location).toBe('/media/audio/1.mp3')
     expect((await get(`/resolver/?type=pic&id=${id}`)).headers.location).toBe('/media/covers/a.png')
   })
