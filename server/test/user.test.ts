@@ -246,6 +246,8 @@ describe('SMS codes', () => {
 
     advance(61)
     const code2 = await sendCode(mobile, 'register')
+    const guessed = await postJson(app(), '/api/user/register', { username: 'with_mobile2', password: 'secret123', mobile, code: code2 === '000000' ? '000001' : '000000' })
+    expect(guessed.json()).toMatchObject({ code: 0, msg: '验证码错误' })
     const taken = await postJson(app(), '/api/user/register', { username: 'with_mobile2', password: 'secret123', mobile, code: code2 })
     expect(taken.json()).toMatchObject({ code: 0, msg: '该手机号已被注册' })
 
@@ -262,7 +264,10 @@ describe('SMS codes', () => {
     await createUser(app().ctx.db, { username: `owner_${mobileSeq}`, password: 'secret123', mobile: othersMobile })
 
     expect((await postForm(app(), '/api/user/changemobile', { mobile: othersMobile, captcha: '123456' })).statusCode).toBe(401)
-    const clash = await postForm(app(), '/api/user/changemobile', { mobile: othersMobile, captcha: '123456' }, u.token)
+    // without the number's code nobody learns that it is taken
+    const guess = await postForm(app(), '/api/user/changemobile', { mobile: othersMobile, captcha: '123456' }, u.token)
+    expect(guess.json()).toMatchObject({ code: 0, msg: '验证码错误' })
+    const clash = await postForm(app(), '/api/user/changemobile', { mobile: othersMobile, captcha: await sendCode(othersMobile, 'changemobile') }, u.token)
     expect(clash.json()).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
 
     const mobile = freshMobile()

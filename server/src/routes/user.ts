@@ -5,6 +5,7 @@ import { ApiError, ok } from '../http/reply.js'
 import type { Tx } from '../db/index.js'
 import { hashPassword, verifyPassword } from '../auth/passwords.js'
 import { issueToken, revokeToken, sha256 } from '../auth/tokens.js'
+import { takeTry } from '../auth/backoff.js'
 import {
   createUser,
   findUserByAccount,
@@ -78,9 +79,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { account, password } = req.body
       if (!account || !password) throw new ApiError('请输入账号和密码')
+      const attempt = await takeTry(db, account)
+      if (!('succeeded' in attempt)) throw new ApiError(`登录失败次数过多，请${attempt.wait}秒后再试`, 429)
       const user = await findUserByAccount(db, account)
       const valid = user ? await verifyPassword(password, user.password_hash) : await slowMiss(password)
       if (!user || !valid) throw new ApiError('账号或密码错误')
+      await attempt.succeeded()
       return signIn(reply, user)
     },
   )
@@ -119,12 +123,15 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (withMobile) {
         if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
         if (!code) throw new ApiError('请输入验证码')
-        if ((await mobileOwner(db, mobile)) != null) throw new ApiError('该手机号已被注册')
       }
       let user: UserRow
       try {
+        // whether a number is taken is told only to someone who has proved they hold it
         user = withMobile
-          ? await withCode(mobile!, 'register', code!, (trx) => createUser(trx, { username, password, mobile }))
+          ? await withCode(mobile!, 'register', code!, async (trx) => {
+              if ((await mobileOwner(trx, mobile!)) != null) throw new ApiError('该手机号已被注册')
+              return createUser(trx, { username, password, mobile })
+            })
           : await createUser(db, { username, password })
       } catch (err) {
         if (isUniqueViolation(err, 'username')) throw new ApiError('用户名已存在')
@@ -210,11 +217,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { mobile, captcha } = req.body
       if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
       if (!captcha) throw new ApiError('请输入验证码')
-      const owner = await mobileOwner(db, mobile)
-      if (owner === userId) throw new ApiError('新手机号与当前手机号相同')
-      if (owner != null) throw new ApiError('该手机号已被其他账号绑定')
+      // the caller's own number tells nothing about anyone else's
+      if ((await mobileOwner(db, mobile)) === userId) throw new ApiError('新手机号与当前手机号相同')
       try {
-        await withCode(mobile, 'changemobile', captcha, (trx) => updateUser(trx, userId, { mobile }))
+        await withCode(mobile, 'changemobile', captcha, async (trx) => {
+          if ((await mobileOwner(trx, mobile)) != null) throw new ApiError('该手机号已被其他账号绑定')
+          return updateUser(trx, userId, { mobile })
+        })
       } catch (err) {
         if (isUniqueViolation(err, 'mobile')) throw new ApiError('该手机号已被其他账号绑定')
         throw err
