@@ -190,7 +190,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onRoute', (route) => {
     if (!route.url?.startsWith('/api/')) route.compress = false
   })
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, customTypes: /^application\/json(;|$)/ })
+  // request bodies are read as sent, as before: nothing a client compressed is inflated here
+  await app.register(fastifyCompress, {
+    globalCompression: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/json(;|$)/,
+  })
   for (const family of routeFamilies) await app.register(family)
 
   // The built client, with a history fallback so deep links like /pages/play/index?id=3 load the app.
