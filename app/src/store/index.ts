@@ -25,6 +25,8 @@ import { isRecord, textOf } from '../lib/values'
 export const LAST_PLAY_INFO_KEY = 'lastPlayInfo'
 export const LAST_PLAYLIST_KEY = 'lastPlaylist'
 export const LAST_PLAY_SOURCE_KEY = 'lastPlaySource'
+/** How long a handed-over queue waits before it is kept on the device. */
+export const QUEUE_WRITE_DELAY_MS = 500
 
 export { PLAY_DELAY_MS, SOURCE_DELAY_MS, TOASTS } from './recovery'
 
@@ -75,8 +77,8 @@ export interface PlayerStore {
   /** a record replaces the origin (persisted) */
   setPlaySource(source: unknown): void
   /**
-   * `persist: 'later'` keeps the queue on the device one task later: writing thousands of songs
-   * takes tens of milliseconds, which a song being started should not wait for
+   * `persist: 'later'` keeps the queue on the device QUEUE_WRITE_DELAY_MS later: writing thousands
+   * of songs takes tens of milliseconds, which a song being started should not wait for
    */
   setPlaylistWithSource(handOff: PlaylistHandOff | null | undefined, persist?: 'now' | 'later'): void
   /** the index of the first queue entry whose id is strictly equal; no match changes nothing */
@@ -220,6 +222,7 @@ export function createPlayerStore(): PlayerStore {
   }
 
   let queueWrite: ReturnType<typeof setTimeout> | null = null
+  // after the song has started: the write blocks the page for as long as it takes
 
   function writeQueue(): void {
     if (queueWrite !== null) clearTimeout(queueWrite)
@@ -236,7 +239,7 @@ export function createPlayerStore(): PlayerStore {
     state.playSource = playSource
     if (persist === 'now') writeQueue()
     // the latest queue is the one kept, whichever way it came
-    else if (queueWrite === null) queueWrite = setTimeout(writeQueue, 0)
+    else if (queueWrite === null) queueWrite = setTimeout(writeQueue, QUEUE_WRITE_DELAY_MS)
   }
 
   function updateCurrentIndex(id: unknown): void {

@@ -3,6 +3,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest'
 import { usePlayback } from '@/store/playback'
+import { QUEUE_WRITE_DELAY_MS } from '@/store'
 import { createMiniPlayer } from '@/components/MiniPlayer/MiniPlayer'
 import { catalogue, fail, ok, openPlay, rig, settle, song, srcLog, teardown, vipNo } from '../pages/play/support'
 
@@ -27,7 +28,11 @@ describe('the queue with the play screen closed', () => {
   it('a free song starts at once, and each end plays the next in order', async () => {
     const { fake, store, outcome } = await playing()
     expect(outcome).toBe('playing')
+    // the queue is kept on the device once the song has started
+    expect(fake.storage.get('lastPlaySource')).toBeUndefined()
+    await settle(QUEUE_WRITE_DELAY_MS)
     expect(fake.storage.get('lastPlaySource')).toMatchObject({ type: 'playlist', id: '9' })
+    expect(fake.storage.get<unknown[]>('lastPlaylist')).toHaveLength(3)
     fake.audio.emit('ended')
     await settle(10)
     fake.audio.emit('ended')

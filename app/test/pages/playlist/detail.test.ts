@@ -1,3 +1,4 @@
+import { QUEUE_WRITE_DELAY_MS } from '@/store'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPlaylistDetailModel } from '@/pages/playlist/detail'
 import { resetBaseUrls, setBaseUrls } from '@/api/baseUrls'
@@ -110,6 +111,8 @@ describe('playing from a playlist', () => {
       [4, `${BASE}/media/songs/4.mp3`, 'https://cdn.test/4.png'],
     ])
     expect([st.currentIndex, st.playSource]).toEqual([0, { type: 'playlist', id: '7', name: '清晨通勤', description: '叫醒每一个早晨' }])
+    // kept on the device once the song has started
+    await settle(QUEUE_WRITE_DELAY_MS)
     expect(fake.storage.get('lastPlaySource')).toEqual(st.playSource)
     expect(fake.audio.player.src).toBe(`${BASE}/media/songs/1.mp3`)
     expect(opened(fake)).toEqual(['/pages/play/index?id=1'])
