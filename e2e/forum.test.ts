@@ -73,7 +73,7 @@ describe.skipIf(!browserPath)('the forum between two listeners', () => {
     const songs = (await api<{ data: Song[] }>('/api/music/index?page=1&limit=20')).data
     song = songs.find((s) => Number(s.is_paid) === 0)!
     const form = new FormData()
-    form.append('file', new Blob([await drawnCover()], { type: 'image/png' }), 'night.png')
+    form.append('file', new Blob([new Uint8Array(await drawnCover())], { type: 'image/png' }), 'night.png')
     const upload = await api<{ url: string }>('/api/common/upload', { method: 'POST', body: form }, a.token)
     const created = await postJson<{ id: number }>(
       '/api/forum/post',
