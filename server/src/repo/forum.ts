@@ -425,6 +425,29 @@ interface Jsdom {
 
 let sanitize: ((html: string) => string) | null = null
 
+/** the deepest nesting of elements a post body may ask for; editors write a handful */
+export const MAX_NESTING = 64
+// elements that never hold others, or that the parser closes by itself when the next one opens
+const NOT_NESTING = new Set(['br', 'hr', 'img', 'wbr', 'input', 'meta', 'link', 'source', 'track', 'area', 'col', 'embed', 'param', 'p', 'li', 'dt', 'dd', 'tr', 'td', 'th', 'option'])
+
+/**
+ * An upper bound of how deep the body's elements nest, in one pass over the text. The HTML parser's
+ * work grows with the square of the depth (thousands of tags never closed took seconds), so a body
+ * that could nest deeper than any editor writes is refused before it is parsed.
+ */
+export function nestingBound(html: string): number {
+  let depth = 0
+  let deepest = 0
+  // each match ends at the next '>' or the end of the text, so the scan is linear
+  for (const m of html.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9-]*)([^>]*)/g)) {
+    const name = m[2].toLowerCase()
+    if (NOT_NESTING.has(name) || m[3].endsWith('/')) continue
+    if (m[1] === '/') depth = Math.max(0, depth - 1)
+    else deepest = Math.max(deepest, ++depth)
+  }
+  return deepest
+}
+
 export function sanitizeHtml(input: string): string {
   // jsdom takes about half a second to load: it comes with the first post written, not with the start
   sanitize ??= createSanitizer(new (createRequire(import.meta.url)('jsdom') as Jsdom).JSDOM('').window)

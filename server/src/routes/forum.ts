@@ -49,6 +49,7 @@ function postInput(body: PostBody): forum.PostInput {
   if (chars(body.title) > TITLE_MAX) throw new ApiError(`标题不能超过${TITLE_MAX}个字`)
   if (body.content.trim() === '') throw new ApiError('请输入正文')
   if (chars(body.content) > CONTENT_MAX) throw new ApiError(`正文不能超过${CONTENT_MAX}个字`)
+  if (forum.nestingBound(body.content) > forum.MAX_NESTING) throw new ApiError('正文格式过于复杂')
   const content = forum.sanitizeHtml(body.content)
   if (content.trim() === '') throw new ApiError('请输入正文')
   return { title: body.title, content, image: checkImage(body.image), musicIds: parseMusicIds(body.music_ids) }
