@@ -171,4 +171,37 @@ describe.skipIf(!browserPath)('strangers’ markup through the server and the br
     await screen(page, 'pages/forum/detail').locator('.post__title').waitFor()
     await saveScreenshot(page, 'xss-post')
   })
+
+  it('nicknames and playlist names: each payload shown as text where others see it, none runs', async () => {
+    // a stranger's playlists, all on the my page and each on its own screen
+    const lists: { id: number; name: string }[] = []
+    // names are at most 50 characters: the payloads that fit
+    for (const payload of CORPUS.filter((x) => [...x].length <= 50)) {
+      const { id } = await call<{ id: number }>('/api/playlist/createPrivate', { name: payload, description: payload, cover: '', music_ids: [] }, author.token)
+      lists.push({ id, name: payload })
+    }
+    const { page, runs } = await watchedPage(author)
+    await withScreenshot(page, 'xss-names', async () => {
+      await page.goto('/pages/my/index')
+      const my = screen(page, 'pages/my/index')
+      // the my page shows the newest ones, each name as it was typed
+      await my.locator('.my__mine-name').first().waitFor()
+      const shown = await my.locator('.my__mine-name').allTextContents()
+      expect(shown.length).toBeGreaterThan(0)
+      for (const name of shown) expect(lists.map((l) => l.name)).toContain(name)
+      for (const l of lists) {
+        await page.goto(`/pages/playlist/privateDetail?id=${l.id}`)
+        await screen(page, 'pages/playlist/privateDetail').getByText(l.name, { exact: true }).first().waitFor()
+      }
+      // the author's nickname under each payload that fits it, on the post and its comments
+      const reading = await watchedPage(reader)
+      for (const payload of CORPUS.filter((x) => [...x].length <= 32)) {
+        await call('/api/user/profile', { nickname: payload }, author.token)
+        await reading.page.goto(`/pages/forum/detail?id=${posts[1].id}`)
+        await screen(reading.page, 'pages/forum/detail').locator('.post__name').filter({ hasText: payload }).waitFor()
+      }
+      await reading.page.waitForTimeout(200)
+      expect([await runs(), await reading.runs()]).toEqual([[], []])
+    })
+  })
 })
