@@ -38,7 +38,7 @@ const freshMobile = () => `150${String(process.pid % 1000).padStart(3, '0')}${St
 async function codeFor(event: SmsEvent, bind: boolean) {
   const mobile = freshMobile()
   if (bind) await h.user({ mobile })
-  const issued = await issueCode(h.db, mobile, event, 1_000_000)
+  const issued = await issueCode(h.db, h.app.ctx.secret, mobile, event, 1_000_000)
   if (!issued.ok) throw new Error(issued.msg)
   return { mobile, captcha: issued.code }
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { DB, Conn } from '../db/index.js'
 import { now } from '../db/index.js'
-import { sha256 } from '../auth/tokens.js'
+import { keyedHash } from '../auth/secret.js'
 
 export const SMS_EVENTS = ['register', 'resetpwd', 'changemobile', 'mobilelogin'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
@@ -12,8 +12,10 @@ export const RESEND_SECONDS = 60
 export const MAX_ATTEMPTS = 5
 const DAY_SECONDS = 86400
 
-// Bound to the number and the event, so a code sent for one purpose proves nothing for another.
-const codeHash = (mobile: string, event: string, code: string): string => sha256(`${mobile}|${event}|${code}`)
+// Bound to the number and the event, so a code sent for one purpose proves nothing for another; keyed
+// with the server's secret, so a copy of the database cannot try the million codes against a row.
+const codeHash = (secret: Buffer, mobile: string, event: string, code: string): string =>
+  keyedHash(secret, 'sms-code', `${mobile}|${event}|${code}`).toString('hex')
 
 export type IssueResult = { ok: true; code: string } | { ok: false; msg: string }
 
@@ -21,7 +23,7 @@ export type IssueResult = { ok: true; code: string } | { ok: false; msg: string 
  * Creates a fresh code for the number and event, superseding any earlier one of the same event.
  * The resend pause and the daily cap count every send to the number, whatever the event.
  */
-export async function issueCode(db: DB, mobile: string, event: SmsEvent, dailyCap: number): Promise<IssueResult> {
+export async function issueCode(db: DB, secret: Buffer, mobile: string, event: SmsEvent, dailyCap: number): Promise<IssueResult> {
   const t = now()
   return db.transaction().execute(async (trx): Promise<IssueResult> => {
     const recent = await trx
@@ -42,7 +44,7 @@ export async function issueCode(db: DB, mobile: string, event: SmsEvent, dailyCa
       .execute()
     await trx
       .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: codeHash(mobile, event, code), expires_at: t + CODE_TTL_SECONDS, attempts: 0, used: 0, createtime: t })
+      .values({ mobile, event, code_hash: codeHash(secret, mobile, event, code), expires_at: t + CODE_TTL_SECONDS, attempts: 0, used: 0, createtime: t })
       .execute()
     return { ok: true, code }
   })
@@ -62,7 +64,7 @@ export const checkFailureMsg = (r: Exclude<CheckResult, 'ok'>): string => CHECK_
  * Checks a code and, when it matches, uses it up. A wrong try is counted on the code; the caller must
  * let that count persist (commit) even though it then refuses the request.
  */
-export async function consumeCode(db: Conn, mobile: string, event: SmsEvent, code: string): Promise<CheckResult> {
+export async function consumeCode(db: Conn, secret: Buffer, mobile: string, event: SmsEvent, code: string): Promise<CheckResult> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts'])
@@ -75,7 +77,7 @@ export async function consumeCode(db: Conn, mobile: string, event: SmsEvent, cod
   if (row.attempts >= MAX_ATTEMPTS) return 'too_many'
   if (now() >= row.expires_at) return 'expired'
   const expected = Buffer.from(row.code_hash, 'hex')
-  const got = Buffer.from(codeHash(mobile, event, code), 'hex')
+  const got = Buffer.from(codeHash(secret, mobile, event, code), 'hex')
   if (!crypto.timingSafeEqual(expected, got)) {
     const attempts = row.attempts + 1
     await db.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()

@@ -62,7 +62,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** Runs `body` only when the code is right; a wrong try is committed even though the request fails. */
   async function withCode<T>(mobile: string, event: SmsEvent, code: string, body: (trx: Tx) => Promise<T>): Promise<T> {
     const out = await db.transaction().execute(async (trx) => {
-      const r = await consumeCode(trx, mobile, event, code)
+      const r = await consumeCode(trx, app.ctx.secret, mobile, event, code)
       if (r !== 'ok') return { failed: r as Exclude<CheckResult, 'ok'> }
       return { value: await body(trx) }
     })
@@ -162,7 +162,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { mobile, event } = req.body
       if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号')
-      const issued = await issueCode(db, mobile, event, settings.smsDailyCap)
+      const issued = await issueCode(db, app.ctx.secret, mobile, event, settings.smsDailyCap)
       if (!issued.ok) throw new ApiError(issued.msg)
       appendOutbox(paths.outbox, mobile, event, issued.code)
       if (settings.mode === 'production') req.log.info(`sms code sent to ${maskMobile(mobile)} for ${event}`)
