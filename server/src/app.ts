@@ -17,6 +17,7 @@ import { routeFamilies } from './routes/index.js'
 import { loadSecret } from './auth/secret.js'
 import { setHashConcurrency } from './auth/passwords.js'
 import { installSongUrlSigning } from './media/signed.js'
+import { installTextCleaning } from './http/text.js'
 
 export interface AppContext {
   db: DB
@@ -184,6 +185,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   installSongUrlSigning(app)
+  installTextCleaning(app)
   if (readCache) installReadCache(app, readCache, changes)
   // JSON answers only, compressed after the read cache has kept them plain: the client's files carry
   // their own compressed copies, and media goes out as stored so byte ranges stay byte ranges

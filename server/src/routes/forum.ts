@@ -4,6 +4,7 @@ import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT } from '../http/cache.js'
 import type { Conn } from '../db/index.js'
 import * as forum from '../repo/forum.js'
+import { pictureAddressOk } from '../http/addresses.js'
 import { AnyId, ByAnyId, Created, NoData, Page, ThreadPaging, answers } from '../schemas/common.js'
 import { Followed, Liked, Post, PostComment, PostSummary } from '../schemas/community.js'
 
@@ -40,7 +41,7 @@ function parseMusicIds(text: string): number[] {
 function checkImage(image: string): string {
   const v = image.trim()
   if (v === '') return ''
-  if ((v.startsWith('/') && !v.startsWith('//')) || /^https?:\/\//i.test(v)) return v
+  if (pictureAddressOk(v)) return v
   throw new ApiError('封面地址无效')
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../repo/playlists.js'
 import { ById, Created, Id, NoData, OptionalId, Page, Paging, Text, answers, optionalId } from '../schemas/common.js'
 import { FavoritePlaylist, LikedSong, Playlist, PlaylistDetail } from '../schemas/catalogue.js'
+import { pictureAddressOk } from '../http/addresses.js'
 
 const NAME_MAX = 50
 const MusicIds = Type.Array(Id, { maxItems: 500 })
@@ -96,6 +97,7 @@ const playlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const name = playlistName(req.body.name)
       if (name.length > NAME_MAX) throw new ApiError(`歌单名称不能超过${NAME_MAX}个字`)
+      if (!pictureAddressOk(req.body.cover.trim())) throw new ApiError('封面地址无效')
       const id = await createPrivatePlaylist(db, req.userId!, {
         name,
         description: req.body.description.trim(),
@@ -128,6 +130,7 @@ const playlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
         cover: cover?.trim(),
       }
       if (fields.name && fields.name.length > NAME_MAX) throw new ApiError(`歌单名称不能超过${NAME_MAX}个字`)
+      if (fields.cover !== undefined && !pictureAddressOk(fields.cover)) throw new ApiError('封面地址无效')
       if (!(await editPrivatePlaylist(db, req.userId!, id, fields))) throw new ApiError(NOT_FOUND, 404)
       return ok(null, '保存成功')
     },

@@ -6,6 +6,7 @@ import type { Tx } from '../db/index.js'
 import { hashPassword, verifyPassword } from '../auth/passwords.js'
 import { issueToken, revokeToken, sha256 } from '../auth/tokens.js'
 import { takeTry } from '../auth/backoff.js'
+import { pictureAddressOk } from '../http/addresses.js'
 import {
   createUser,
   findUserByAccount,
@@ -40,7 +41,6 @@ const slowMiss = async (password: string): Promise<false> => {
   return false
 }
 
-const avatarOk = (s: string): boolean => s === '' || (/^\/(?!\/)/.test(s) && !s.includes('..')) || /^https?:\/\/[^\s]+$/i.test(s)
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, paths } = app.ctx
@@ -260,7 +260,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         patch.bio = body.bio
       }
       if (body.avatar !== undefined) {
-        if (!avatarOk(body.avatar)) throw new ApiError('头像地址无效')
+        if (!pictureAddressOk(body.avatar)) throw new ApiError('头像地址无效')
         patch.avatar = body.avatar
       }
       let user: UserRow | undefined
