@@ -57,9 +57,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     seed,
     demoVipUser: env.DEMO_VIP_USER || 'vip',
-    demoVipPassword: env.DEMO_VIP_PASSWORD || 'vip123456',
+    // in production the demo accounts get a password only when one is given; '' = nobody can sign in to them
+    demoVipPassword: env.DEMO_VIP_PASSWORD || (env.NODE_ENV === 'production' ? '' : 'vip123456'),
     demoUser: env.DEMO_USER || 'demo',
-    demoPassword: env.DEMO_PASSWORD || 'demo123456',
+    demoPassword: env.DEMO_PASSWORD || (env.NODE_ENV === 'production' ? '' : 'demo123456'),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024),
     imageMaxPixels: int(env.IMAGE_MAX_PIXELS, 50_000_000),

@@ -190,7 +190,9 @@ async function insertCatalogue(trx: Tx, cat: Catalogue, opts: SeedOptions): Prom
   for (const p of cat.people) {
     const username = p.key === 'vip' ? settings.demoVipUser : p.key === 'demo' ? settings.demoUser : p.username ?? p.key
     // Community members get a random password nobody knows: they exist to fill the forum.
-    const password = p.key === 'vip' ? settings.demoVipPassword : p.key === 'demo' ? settings.demoPassword : crypto.randomBytes(24).toString('hex')
+    const given = p.key === 'vip' ? settings.demoVipPassword : p.key === 'demo' ? settings.demoPassword : ''
+    if ((p.key === 'vip' || p.key === 'demo') && !given) opts.log?.(`demo account ${username} has no password anyone knows: set ${p.key === 'vip' ? 'DEMO_VIP_PASSWORD' : 'DEMO_PASSWORD'} to use it`)
+    const password = given || crypto.randomBytes(24).toString('hex')
     const row = await trx
       .insertInto('users')
       .values({
