@@ -10,6 +10,9 @@ import { Pictures, pictureHook } from '../media/pictures.js'
 import { canonicalMediaPath, paidSongsAt, playableOf, signMediaUrl, signedUser } from '../media/signed.js'
 import { userIdForToken } from '../auth/tokens.js'
 import { now } from '../db/index.js'
+import { contentTypeFor, fileForUrl } from '../media/files.js'
+import { decideRange } from '../media/ranges.js'
+import fs from 'node:fs'
 
 /** until when a request for a paid song's audio was signed; set once its signature has been checked */
 const signedUntil = new WeakMap<object, number>()
@@ -41,6 +44,26 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(403).header('cache-control', 'no-store').send(fail('该歌曲需要购买或开通VIP后才能播放'))
     }
     signedUntil.set(req, Number((req.query as { e: string }).e))
+  })
+  // Range read the standard way before the static server sees it (see media/ranges.ts).
+  app.addHook('onRequest', async (req, reply) => {
+    const range = req.headers.range
+    if (typeof range !== 'string' || (req.method !== 'GET' && req.method !== 'HEAD')) return
+    const file = fileForUrl(roots, req.url)
+    // pictures may be answered from a resized variant of another length: their ranges stay as sent
+    if (!file || contentTypeFor(file).startsWith('image/')) return
+    let size: number
+    try {
+      const st = await fs.promises.stat(file)
+      if (!st.isFile()) return
+      size = st.size
+    } catch {
+      return
+    }
+    const decision = decideRange(range, size)
+    if (decision.kind === 'ignore') delete req.headers.range
+    else if (decision.kind === 'serve') req.headers.range = decision.header
+    else return reply.code(416).header('content-range', `bytes */${size}`).header('accept-ranges', 'bytes').send()
   })
   app.addHook('onSend', async (req, reply, payload) => {
     const until = signedUntil.get(req)
