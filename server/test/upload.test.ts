@@ -90,6 +90,8 @@ describe('image upload', () => {
     ['an oversize image', multipart('file', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(LIMIT)])), 413, '文件过大，请选择不超过4KB的图片'],
     ['a file in another field', multipart('avatar', 'me.png', 'image/png', PNG), 400, '请选择要上传的文件'],
     ['an empty file', multipart('file', 'e.png', 'image/png', Buffer.alloc(0)), 400, '请选择要上传的文件'],
+    ['two files', formParts([['file', PNG], ['file', PNG]]), 400, '一次只能上传一个文件'],
+    ['too many fields', formParts([...Array.from({ length: 12 }, (_, i): [string, string] => [`f${i}`, 'x']), ['file', PNG]]), 400, '表单字段过多'],
   ])('refuses %s and stores nothing', async (_name, body, status, msg) => {
     const before = filesUnder(t.app.ctx.paths.uploads).length
     for (const url of ['/api/upload', '/api/common/upload']) {
@@ -203,4 +205,19 @@ describe('uploads are written again before they are kept', () => {
 
 function withToken(body: ReturnType<typeof multipart>, tok: string) {
   return { payload: body.payload, headers: { ...body.headers, token: tok } }
+}
+
+/** A multipart body of several parts: a Buffer is a file part, a string a plain field. */
+function formParts(parts: [string, Buffer | string][]) {
+  const boundary = `----orvanta${Math.random().toString(16).slice(2)}`
+  const chunks = parts.flatMap(([name, v]) => [
+    Buffer.from(
+      typeof v === 'string'
+        ? `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`
+        : `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    typeof v === 'string' ? Buffer.from(v) : v,
+    Buffer.from('\r\n'),
+  ])
+  return { payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }

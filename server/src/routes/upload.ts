@@ -32,9 +32,10 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         buf = await part.toBuffer()
       }
     } catch (err: any) {
+      // the part limits carry a 413 as well: named first, so two files are not called one too large
+      if (err?.code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一个文件', 400)
+      if (err?.code === 'FST_PARTS_LIMIT' || err?.code === 'FST_FIELDS_LIMIT') throw new ApiError('表单字段过多', 400)
       if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413) throw tooLarge()
-      if (err?.code === 'FST_FILES_LIMIT' || err?.code === 'FST_PARTS_LIMIT' || err?.code === 'FST_FIELDS_LIMIT')
-        throw new ApiError('一次只能上传一个文件', 400)
       throw new ApiError('上传失败，请重试', 400)
     }
     if (!buf || buf.length === 0) throw new ApiError('请选择要上传的文件', 400)
