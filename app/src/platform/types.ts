@@ -253,6 +253,10 @@ export interface DevicePart {
   /** opens only http(s) URLs; resolves false for anything refused */
   openURL(url: string): Promise<boolean>
   quit(): void
+  /** false once the device reports it has no network (a true answer does not promise the server is reachable) */
+  isOnline(): boolean
+  /** each change of the device's network state; returns the unsubscribe function */
+  onNetworkChange(fn: (online: boolean) => void): () => void
 }
 
 export interface RichTextPart {

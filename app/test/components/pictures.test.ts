@@ -6,14 +6,28 @@ import { releasePictures, resetPictures, vPicture } from '@/components/pictures'
 
 const url = ref<string | null>('/media/covers/a.png')
 const shown = ref(true)
+// with the screen's largest picture first (and the address bound to it), then one other
+const withFirst = ref(false)
 const Pictures = defineComponent({
-  setup: () => () => h('div', shown.value ? [withDirectives(h('img', { alt: '' }), [[vPicture, url.value]])] : []),
+  setup: () => () =>
+    h(
+      'div',
+      !shown.value
+        ? []
+        : withFirst.value
+          ? [
+              withDirectives(h('img', { alt: '', class: 'first' }), [[vPicture, url.value, undefined, { priority: true }]]),
+              withDirectives(h('img', { alt: '', class: 'other' }), [[vPicture, '/media/covers/z.png']]),
+            ]
+          : [withDirectives(h('img', { alt: '' }), [[vPicture, url.value]])],
+    ),
 })
 
 afterEach(() => {
   resetPictures()
   url.value = '/media/covers/a.png'
   shown.value = true
+  withFirst.value = false
 })
 
 describe('pictures of the first screen', () => {
@@ -53,6 +67,22 @@ describe('pictures of the first screen', () => {
     w.vm.$forceUpdate()
     await nextTick()
     expect(img.getAttribute('src')).toBe('/static/default-cover.png')
+    w.unmount()
+  })
+
+  it('but the screen\'s largest one (priority) at once, ahead of the others, while the rest still wait', async () => {
+    withFirst.value = true
+    const w = mount(Pictures)
+    const first = w.find('img.first').element as HTMLImageElement
+    expect(first.getAttribute('src')).toBe('/media/covers/a.png')
+    expect(first.getAttribute('fetchpriority')).toBe('high')
+    expect(first.getAttribute('loading')).toBe('eager')
+    expect(w.find('img.other').element.hasAttribute('src')).toBe(false)
+    url.value = '/media/covers/b.png'
+    await nextTick()
+    expect(first.getAttribute('src')).toBe('/media/covers/b.png')
+    releasePictures()
+    expect(w.find('img.other').element.getAttribute('src')).toBe('/media/covers/z.png')
     w.unmount()
   })
 })

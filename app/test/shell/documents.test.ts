@@ -58,14 +58,18 @@ describe('document pages', () => {
     expect(page.status).toBe('empty')
   })
 
-  it('a transport failure is logged and reported with "获取内容失败"', async () => {
+  it('a transport failure is logged, reported with "获取内容失败" and left on the page with a retry that can bring the document', async () => {
     fake.http.reply('/api/agreement/index', { fail: 'network' })
     const page = createAgreementPageModel({ type: 'about', title: '关于我们' })
     await page.start()
     expect(page.content).toBe('')
-    expect(page.status).toBe('blank')
+    expect(page.status).toBe('failed')
     expect(fake.feedback.toasts).toEqual([{ title: '获取内容失败', icon: 'none', duration: 1500 }])
     expect(console.error).toHaveBeenCalled()
+    fake.http.reply('/api/agreement/index', { body: { code: 1, msg: '', data: { content: '<p>关于</p>' } } })
+    await page.getContent()
+    expect(page.status).toBe('shown')
+    expect(page.html).toContain('关于')
   })
 
   it('is loading until the answer arrives, and "←" goes back', async () => {

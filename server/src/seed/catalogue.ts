@@ -150,8 +150,8 @@ export interface Catalogue {
   documents: DocumentRec[]
 }
 
-/** An outside page a banner opens in the browser. */
-export const OUTSIDE_LINK = 'https://example.com/orvanta'
+/** The page about the service, an in-app screen: a demo link must lead somewhere real. */
+export const ABOUT_ROUTE = '/pages/about/index'
 
 // categories of the song index
 const CAT = { pop: 1, folk: 2, rock: 3, electronic: 4, guofeng: 5 } as const
@@ -399,7 +399,7 @@ export function buildCatalogue(variant: Variant): Catalogue {
     { id: 2, title: `必听歌单：${playlists[0].name}`, music_id: null, url: `/pages/playlist/detail?id=${playlists[0].id}` },
     { id: 3, title: '开通会员，畅听全部付费歌曲', music_id: null, url: '/pages/vip/index' },
     { id: 4, title: `今日推荐：${featured.title}`, music_id: featured.id, url: '' },
-    { id: 5, title: '走进 Orvanta', music_id: null, url: OUTSIDE_LINK },
+    { id: 5, title: '走进 Orvanta', music_id: null, url: ABOUT_ROUTE },
   ]
 
   const benefits: BenefitRec[] = [

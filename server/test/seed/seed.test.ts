@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../../src/app.js'
 import { verifyPassword } from '../../src/auth/passwords.js'
 import { signMediaUrl } from '../../src/media/signed.js'
-import { buildCatalogue, OUTSIDE_LINK } from '../../src/seed/catalogue.js'
+import { ABOUT_ROUTE, buildCatalogue } from '../../src/seed/catalogue.js'
 import { openDatabase, migrate } from '../../src/db/index.js'
 import { seedDatabase, seedState } from '../../src/seed/index.js'
 import { pendingMedia } from '../../src/media/pending.js'
@@ -72,8 +72,9 @@ describe('demo catalogue records', () => {
     const urls = cat.banners.map((b) => b.url)
     expect(urls).toContain('/pages/vip/index')
     expect(urls.some((u) => u.startsWith('/pages/playlist/detail?id='))).toBe(true)
-    expect(urls).toContain(OUTSIDE_LINK)
-    expect(OUTSIDE_LINK.startsWith('https://')).toBe(true)
+    // every link leads to a screen of the app: no placeholder site outside it
+    expect(urls).toContain(ABOUT_ROUTE)
+    for (const u of urls) expect(u === '' || u.startsWith('/pages/')).toBe(true)
     expect(cat.banners.some((b) => b.music_id)).toBe(true)
     expect(cat.posts.every((p) => p.songs.length > 0 && p.comments.length > 0)).toBe(true)
     expect(cat.posts.some((p) => p.comments.some((c) => c.replies.length > 0))).toBe(true)

@@ -20,8 +20,13 @@ export const DOCUMENTS: readonly DocumentInfo[] = Object.freeze([
   { route: 'pages/about/index', type: 'about', title: '关于我们' },
 ])
 
-/** loading → shown (the document), empty (a success without text), blank (any other answer) */
-export type DocumentStatus = 'idle' | 'loading' | 'shown' | 'empty' | 'blank'
+/**
+ * loading → shown (the document), empty (a success without text), blank (any other answer),
+ * failed (no answer at all: said on the page, with a retry, rather than left blank)
+ */
+export type DocumentStatus = 'idle' | 'loading' | 'shown' | 'empty' | 'blank' | 'failed'
+
+export const DOCUMENT_FAILED_TEXT = '获取内容失败'
 
 export function createAgreementPageModel(input: { type: string; title: string }) {
   const statusBarHeight = ref(0)
@@ -44,8 +49,8 @@ export function createAgreementPageModel(input: { type: string; title: string })
       }
     } catch (err) {
       logError('document request failed', input.type, err)
-      status.value = 'blank'
-      platform().feedback.toast({ title: '获取内容失败', icon: 'none' })
+      status.value = 'failed'
+      platform().feedback.toast({ title: DOCUMENT_FAILED_TEXT, icon: 'none' })
     }
   }
 

@@ -21,7 +21,7 @@ import { NETWORK_ERROR_TEXT } from '../../composables/useLoad'
 import { FUNCTION_LIST, useHomeNavigation } from './navigation'
 import { useHomeRows } from './rows'
 import { useHomeSearch } from './search'
-import { useHomeSections } from './sections'
+import { SECTION_OFFLINE_TEXT, useHomeSections } from './sections'
 import { useHomeSelection } from './selection'
 
 export { LOGIN_ROUTE } from '../../api/request'
@@ -31,6 +31,8 @@ export { FUNCTION_LIST, NAV_FAILED, NAV_THREW, SECTION_ROUTES, type FunctionEntr
 export { RADIO_CARD_BARS, STATION_BARS } from './sections'
 export { CHECK_FAILED } from './selection'
 export const NETWORK_ERROR = NETWORK_ERROR_TEXT
+/** What the home says while its sections got no answer, and in a section it could not load. */
+export const OFFLINE_TEXTS = Object.freeze({ title: '网络不可用', hint: '请检查网络连接后重试', retry: '重试', section: SECTION_OFFLINE_TEXT })
 
 export interface HomeOptions {
   /** the source of the decorative bars' heights */
@@ -49,8 +51,8 @@ export function createHomeModel(opts: HomeOptions = {}) {
     const toast = screenToast(scope)
     // each part hands back the model's fields under their own names; what only the model uses
     // (the loaders all at once, the bars, the search's end, the opener) is taken out first
-    const { loadAll, stationBars, ...catalogue } = useHomeSections(scope, random)
-    const { endSearch, ...search } = useHomeSearch(scope)
+    const { loadAll, reloadUnreachable, stationBars, ...catalogue } = useHomeSections(scope, random)
+    const { endSearch, closeResults, ...search } = useHomeSearch(scope)
     const { openPage, ...nav } = useHomeNavigation(toast)
     const selection = useHomeSelection(scope, toast, openPage)
     const rows = useHomeRows({ ...catalogue, stationBars }, BASE_URL, isVip)
@@ -72,6 +74,14 @@ export function createHomeModel(opts: HomeOptions = {}) {
       }
     }
 
+    /** "重试", and the device's network coming back: the sections that got no answer, again. */
+    function retryNetwork(): Promise<void> {
+      return Promise.allSettled(reloadUnreachable()).then(() => undefined)
+    }
+    scope.own(platform().device.onNetworkChange((online) => {
+      if (online && catalogue.offline.value) void retryNetwork()
+    }))
+
     return {
       BASE_URL,
       statusBarHeight,
@@ -84,11 +94,15 @@ export function createHomeModel(opts: HomeOptions = {}) {
       ...rows,
       ...nav,
       getVipStatus,
+      retryNetwork,
       onLoad() {
         return Promise.allSettled(loadAll()).then(() => undefined)
       },
       onShow() {
         return getVipStatus()
+      },
+      onHide() {
+        closeResults()
       },
       async onPullDownRefresh() {
         const results = await Promise.allSettled(loadAll())

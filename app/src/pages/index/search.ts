@@ -21,6 +21,8 @@ export function useHomeSearch(scope: ScreenScope) {
   let searchTimer: (() => void) | null = null
   // search answers: only the one for the text now in the field is applied
   const searchSeq = createLatest()
+  // the text the shown results answer
+  let resultsFor: string | null = null
 
   function cancelSearchTimer(): void {
     searchTimer?.()
@@ -41,6 +43,7 @@ export function useHomeSearch(scope: ScreenScope) {
     } else {
       showResult.value = false
       searchList.value = []
+      resultsFor = null
     }
   }
 
@@ -58,6 +61,17 @@ export function useHomeSearch(scope: ScreenScope) {
     searchList.value = (list ?? []).filter(isRecord) as Song[]
     showResult.value = true
     hasSearched.value = true
+    resultsFor = text
+  }
+
+  /** Put away while the user is on another screen: it would cover the shortcuts on the way back. */
+  function closeResults(): void {
+    showResult.value = false
+  }
+
+  /** Back in the field: the results of the text in it, when they are still the ones held. */
+  function reopenResults(): void {
+    if (resultsFor !== null && resultsFor === keyword.value && keyword.value.trim() !== '') showResult.value = true
   }
 
   /** The screen closes: nothing pending is sent, nothing on its way is applied. */
@@ -77,7 +91,7 @@ export function useHomeSearch(scope: ScreenScope) {
   )
   const searchEmpty = computed(() => hasSearched.value && searchList.value.length === 0)
 
-  return { keyword, searchList, showResult, hasSearched, searchRows, searchEmpty, handleInput, handleSearch, endSearch }
+  return { keyword, searchList, showResult, hasSearched, searchRows, searchEmpty, handleInput, handleSearch, closeResults, reopenResults, endSearch }
 }
 
 export type HomeSearchRow = ReturnType<typeof useHomeSearch>['searchRows']['value'][number]

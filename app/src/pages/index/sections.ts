@@ -2,7 +2,7 @@
 // loader catches its own failures and writes only its own field, so one section that fails
 // leaves the others as they are.
 
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import type { ScreenScope } from '../../screen'
 import { absUrl } from '../../api/urls'
 import { getAlbums, getBanners, getNewSongs, getPlaylists, getRadioList, getRankList } from '../../api/music'
@@ -12,6 +12,7 @@ import type { Random } from '../../lib/random'
 import { isRecord } from '../../lib/values'
 import { isMiss, load } from '../../composables/useLoad'
 
+export const SECTION_OFFLINE_TEXT = '网络不可用，暂时无法加载'
 export const RADIO_CARD_BARS = 20
 export const STATION_BARS = 8
 
@@ -34,6 +35,15 @@ export function useHomeSections(scope: ScreenScope, random: Random) {
 
   // a loader's request is out (the view shows skeleton rows in an empty section meanwhile)
   const pending = reactive<Record<Section, boolean>>({ banners: false, playlists: false, newSongs: false, ranks: false, stations: false, albums: false })
+  // a loader's last request got no answer at all (no network, server unreachable): its section
+  // says so rather than looking like an empty catalogue
+  const unreachable = reactive<Record<Section, boolean>>({ banners: false, playlists: false, newSongs: false, ranks: false, stations: false, albums: false })
+  const offline = computed(() => Object.values(unreachable).some(Boolean))
+  /** a section's line when it has nothing to show: the kit's own, unless it could not be asked */
+  const emptyTexts = computed(() => {
+    const text = (what: Section) => (unreachable[what] ? SECTION_OFFLINE_TEXT : undefined)
+    return { playlists: text('playlists'), ranks: text('ranks'), stations: text('stations'), albums: text('albums'), newSongs: text('newSongs') }
+  })
 
   /**
    * One loader: the request, then `apply` on success; a failure toasts as `load` does (its
@@ -41,12 +51,23 @@ export function useHomeSections(scope: ScreenScope, random: Random) {
    */
   async function loadSection<T>(what: Section, request: () => Promise<ApiResult<T>>, apply: (data: unknown) => void, fallback: string): Promise<void> {
     let data: unknown
+    let noAnswer = false
+    const noted = async () => {
+      try {
+        return await request()
+      } catch (err) {
+        noAnswer = true
+        throw err
+      }
+    }
     pending[what] = true
     try {
-      data = await load(request, { fallback, scope, label: `home: ${what} failed` })
+      data = await load(noted, { fallback, scope, label: `home: ${what} failed` })
     } finally {
       pending[what] = false
     }
+    if (scope.ended) return
+    unreachable[what] = noAnswer
     if (!isMiss(data)) apply(data)
   }
 
@@ -92,9 +113,18 @@ export function useHomeSections(scope: ScreenScope, random: Random) {
     }, '获取专辑失败')
   }
 
+  const loaders: Record<Section, () => Promise<void>> = {
+    banners: getSwiperList, playlists: getDailySongs, newSongs: getNewSongsList, ranks: getCreateList, stations: getRadioStations, albums: getAlbumList,
+  }
+
   /** All six at once, in the order the screen shows them asked for, none waiting for another. */
   function loadAll(): Promise<void>[] {
-    return [getSwiperList(), getDailySongs(), getNewSongsList(), getCreateList(), getRadioStations(), getAlbumList()]
+    return (Object.keys(loaders) as Section[]).map((what) => loaders[what]())
+  }
+
+  /** The sections whose last request got no answer are asked again (none in flight twice). */
+  function reloadUnreachable(): Promise<void>[] {
+    return (Object.keys(loaders) as Section[]).filter((what) => unreachable[what] && !pending[what]).map((what) => loaders[what]())
   }
 
   return {
@@ -107,6 +137,9 @@ export function useHomeSections(scope: ScreenScope, random: Random) {
     radioBars,
     stationBars,
     pending,
+    unreachable,
+    offline,
+    emptyTexts,
     getSwiperList,
     getDailySongs,
     getNewSongsList,
@@ -114,6 +147,7 @@ export function useHomeSections(scope: ScreenScope, random: Random) {
     getRadioStations,
     getAlbumList,
     loadAll,
+    reloadUnreachable,
   }
 }
 

@@ -44,7 +44,15 @@ export const PLAY_TEXTS = Object.freeze({
   detailFailed: '获取音乐信息失败',
   network: '网络错误',
   playerError: '音频播放错误',
+  loading: '正在加载…',
+  unknownTitle: '未知歌曲',
+  unknownArtist: '未知歌手',
+  offline: '网络不可用',
+  offlineHint: '请检查网络连接，恢复后将自动重试',
 })
+
+/** The player's code for a source that could not be fetched. */
+const AUDIO_NETWORK_ERROR = 10002
 
 type Song = Partial<MusicInfo> & Record<string, unknown>
 
@@ -68,6 +76,10 @@ export function createPlayModel() {
 
     const musicId = ref(0)
     const tempMusicInfo = ref<Song | null>(null)
+    // this song's detail is on its way
+    const detailLoading = ref(false)
+    // the song or its audio got no answer (no network, server unreachable): said where the lyrics go
+    const networkDown = ref(false)
     const info = p().system.info()
     const statusBarHeight = ref(finiteOr0(info.statusBarHeight))
     const safeAreaBottom = ref(finiteOr0(info.safeAreaBottom))
@@ -84,7 +96,17 @@ export function createPlayModel() {
     // an entry opens another play screen on top; the sheet stays open on this one
     const history = createHistorySheet({ scope })
 
-    const displayMusicInfo = computed<Song>(() => tempMusicInfo.value ?? st.musicInfo)
+    // another song still current while this one's detail is out is not shown as this one
+    const displayMusicInfo = computed<Song>(() => {
+      const shown = tempMusicInfo.value ?? st.musicInfo
+      return detailLoading.value && !looseIdEqual(shown.id, musicId.value) ? {} : shown
+    })
+    const titleText = computed(() => textOf(displayMusicInfo.value.title) || (detailLoading.value ? PLAY_TEXTS.loading : PLAY_TEXTS.unknownTitle))
+    const artistText = computed(() => textOf(displayMusicInfo.value.artist) || (detailLoading.value ? '' : PLAY_TEXTS.unknownArtist))
+    // nothing sounds for want of a network: no "enjoy the music" over silence
+    const lyricLines = computed(() =>
+      networkDown.value && !st.isPlaying ? { current: PLAY_TEXTS.offline, next: PLAY_TEXTS.offlineHint } : lyricsPart.lyricLines.value,
+    )
     const coverUrl = computed(() => absUrl(displayMusicInfo.value.cover) || DEFAULT_IMAGE)
     const isPlaying = computed(() => st.isPlaying)
     const playMode = computed(() => playback.state.playMode)
@@ -117,6 +139,7 @@ export function createPlayModel() {
       scope.own(player.on('timeupdate', () => pos.onTimeUpdate(player)))
       scope.own(player.on('error', (e) => {
         logError('audio playback error', e?.errCode, e?.errMsg)
+        if (e?.errCode === AUDIO_NETWORK_ERROR) networkDown.value = true
         toast(PLAY_TEXTS.playerError)
       }))
     }
@@ -143,6 +166,8 @@ export function createPlayModel() {
     /** A song just made current: this screen moves to it, and so does its address. */
     function followSong(song: Song): void {
       tempMusicInfo.value = null
+      detailLoading.value = false
+      networkDown.value = false
       showPurchasePopup.value = false
       musicId.value = numberOf(song.id) ?? queryId(song.id) ?? 0
       // a song fetched by id carries its liked state; a queue entry may not
@@ -157,6 +182,19 @@ export function createPlayModel() {
     scope.own(p().events.on(AUDIO_STATE_CHANNEL, (state) => {
       if (state === 'play') pos.startLoop()
     }))
+    scope.own(p().device.onNetworkChange((online) => {
+      if (online && networkDown.value) void afterNetworkBack()
+    }))
+
+    /** The network is back: the song's detail and lyrics again, and its audio if it never started. */
+    async function afterNetworkBack(): Promise<void> {
+      networkDown.value = false
+      void lyricsPart.getLyrics(st.musicInfo.id)
+      await fetchMusicDetail()
+      const player = st.audioContext
+      if (scope.ended || networkDown.value || !player || st.isPlaying || !looseIdEqual(st.musicInfo.id, musicId.value)) return
+      if (!mayNotStart(st.musicInfo)) player.play()
+    }
 
     // --- opening ---
 
@@ -191,19 +229,29 @@ export function createPlayModel() {
         return
       }
       toast(text)
+      // without a network the screen stays and says so (a deep link would otherwise drop the
+      // listener on the home screen without a word); it asks again once the network is back
+      if (networkDown.value) return
       scope.timeout(() => void leave(), DETAIL_FAIL_BACK_MS)
     }
 
     async function fetchMusicDetail(): Promise<void> {
       const id = musicId.value
       let res
+      detailLoading.value = true
       try {
         res = await requestMusicDetail(id)
       } catch {
-        if (!scope.ended && musicId.value === id) detailFailed(PLAY_TEXTS.network)
+        if (musicId.value === id) detailLoading.value = false
+        if (!scope.ended && musicId.value === id) {
+          networkDown.value = true
+          detailFailed(PLAY_TEXTS.network)
+        }
         return
       }
+      if (musicId.value === id) detailLoading.value = false
       if (scope.ended || musicId.value !== id) return
+      networkDown.value = false
       const data = isOk<MusicInfo>(res) ? (res.data.data as Song | null) : null
       if (!isRecord(data)) {
         detailFailed(PLAY_TEXTS.detailFailed)
@@ -274,8 +322,8 @@ export function createPlayModel() {
 
     return {
       musicId, tempMusicInfo, statusBarHeight, safeAreaBottom, audioCtx,
-      displayMusicInfo, coverUrl, isPlaying, playMode, purchasePrice,
-      ...rights, ...lyricsPart, ...favorite, ...download, ...purchase,
+      displayMusicInfo, titleText, artistText, coverUrl, isPlaying, playMode, purchasePrice, networkDown,
+      ...rights, ...lyricsPart, lyricLines, ...favorite, ...download, ...purchase,
       currentTime: pos.currentTime, duration: pos.duration, progress: pos.progress, isDragging: pos.isDragging,
       animationFrameId: pos.animationFrameId, currentTimeText: pos.currentTimeText, durationText: pos.durationText,
       onSliderChanging: pos.onSliderChanging, onSliderChange: pos.onSliderChange,

@@ -72,6 +72,7 @@
  * fake.events    on/emit + log: { name, payload }[] + listenerCount(name?)
  * fake.frames    request/cancel on 16 ms timers (callback gets Date.now()); activeCount()
  * fake.device    click(payload?) emits a notification click; listenerCount()
+ *   setOnline(bool) the network goes or comes back (isOnline follows); networkListenerCount()
  *   statusBarStyles: ('dark'|'light')[]   openedURLs / refusedURLs (only http/https open)   quitCalls
  * fake.images    willPick(file | null | Error) queues the next pick's answer (default: null, cancelled)
  *   picks: options of each pick   previews: { urls, current }[]   fakeImage(name?) makes a PickedFile

@@ -83,6 +83,9 @@ export interface FakeDevice extends DevicePart {
   /** URLs that were refused */
   readonly refusedURLs: string[]
   readonly quitCalls: number
+  /** the device loses or regains its network: `isOnline` follows, and every subscriber hears it */
+  setOnline(online: boolean): void
+  networkListenerCount(): number
 }
 
 export function createFakeDevice(): FakeDevice {
@@ -91,6 +94,8 @@ export function createFakeDevice(): FakeDevice {
   const openedURLs: string[] = []
   const refusedURLs: string[] = []
   let quitCalls = 0
+  const network = new Bus<[boolean]>()
+  let online = true
   return {
     onNotificationClick: (fn) => clicks.on(fn),
     setStatusBarStyle: (style) => void statusBarStyles.push(style),
@@ -103,6 +108,14 @@ export function createFakeDevice(): FakeDevice {
     quit() {
       quitCalls++
     },
+    isOnline: () => online,
+    onNetworkChange: (fn) => network.on(fn),
+    setOnline(next) {
+      if (next === online) return
+      online = next
+      network.emit(next)
+    },
+    networkListenerCount: () => network.size,
     click: (payload) => clicks.emit(payload),
     listenerCount: () => clicks.size,
     statusBarStyles,

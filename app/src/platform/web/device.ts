@@ -1,4 +1,4 @@
-// Notification clicks, the status bar, leaving the app.
+// Notification clicks, the status bar, leaving the app, the network coming and going.
 
 import { Bus } from '../bus'
 import { externalHttpUrl } from '../externalUrl'
@@ -36,6 +36,17 @@ export function createWebDevice(): DevicePart {
       if (!href) return false
       window.open(href, '_blank', 'noopener,noreferrer')
       return true
+    },
+    isOnline: () => navigator.onLine !== false,
+    onNetworkChange(fn) {
+      const online = () => fn(true)
+      const offline = () => fn(false)
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+      return () => {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
     },
     quit() {
       // step back past every entry this app wrote; a window the app opened itself can also close

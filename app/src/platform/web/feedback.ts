@@ -27,6 +27,8 @@ function modal(opts: ModalOptions): Promise<ModalResult> {
       cancelButtonColor: opts.cancelColor,
       // a dialog answers only through its buttons
       closeOnPopstate: false,
+      // named by its title: Vant points aria-labelledby at the title's text, which is no element id
+      ...({ 'aria-label': opts.title || opts.content || '提示', 'aria-labelledby': undefined } as object),
     })
   } catch (err) {
     return Promise.reject(err instanceof Error ? err : new Error(String(err)))

@@ -136,15 +136,13 @@ describe('the song handed over in current_music_data', () => {
 })
 
 describe('a detail that cannot be had', () => {
-  it.each([
-    ['a refusal', fail('歌曲不存在'), '获取音乐信息失败'],
-    ['no response', { fail: 'network' as const }, '网络错误'],
-  ])('%s with no current song: toast, then back after 1500 ms', async (_what, answer, text) => {
+  // no response at all keeps the screen (see offline.test.ts)
+  it('a refusal with no current song: toast, then back after 1500 ms', async () => {
     const { fake } = rig()
-    fake.http.reply('/api/music/detail', answer)
+    fake.http.reply('/api/music/detail', fail('歌曲不存在'))
     await fake.nav.navigateTo('/pages/rank/list')
     await openPlay(fake, 7)
-    expect(toastTitles(fake)).toEqual([text])
+    expect(toastTitles(fake)).toEqual(['获取音乐信息失败'])
     expect(fake.nav.routes().at(-1)).toBe('pages/play/index')
     await settle(1499)
     expect(fake.nav.routes().at(-1)).toBe('pages/play/index')
