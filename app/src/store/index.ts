@@ -16,11 +16,13 @@ import { markRaw, reactive, toRaw } from 'vue'
 import { platform } from '../platform'
 import type { BackgroundAudio } from '../platform/types'
 import type { MusicInfo, PlaySource } from '../api/types'
-import { DEFAULT_COVER, completeMediaUrls } from '../api/urls'
+import { DEFAULT_COVER, completeMediaUrls, mediaUrl } from '../api/urls'
+import { fetchMusicDetail } from '../api/music'
+import { envelopeOf, isOk } from '../api/request'
 import { log, logError } from '../api/log'
 import { audioMeta, MAX_AUDIO_RETRIES } from '../lib/player'
 import { createRecovery, SOURCE_DELAY_MS, TOASTS } from './recovery'
-import { isRecord, textOf } from '../lib/values'
+import { isRecord, looseIdEqual, textOf } from '../lib/values'
 
 export const LAST_PLAY_INFO_KEY = 'lastPlayInfo'
 export const LAST_PLAYLIST_KEY = 'lastPlaylist'
@@ -154,7 +156,21 @@ export function createPlayerStore(): PlayerStore {
 
   const recovery = createRecovery({
     state, toast, probe, songUrl, installedPlayer, giveMeta, clearRetryTimer, generation: () => songGeneration,
+    renewUrl,
   })
+
+  async function renewUrl(): Promise<string | null> {
+    const id: unknown = state.musicInfo.id
+    if (id === undefined || id === null || id === '') return null
+    const res = await fetchMusicDetail(id as number | string)
+    const data = isOk(res) ? envelopeOf(res)?.data : null
+    const url = isRecord(data) ? mediaUrl(data.url) : ''
+    if (url === '' || url === songUrl() || !looseIdEqual(state.musicInfo.id, id)) return null
+    // the same song with its new address: kept as the current song is kept
+    state.musicInfo = { ...state.musicInfo, url }
+    p().storage.set(LAST_PLAY_INFO_KEY, toRaw(state.musicInfo))
+    return url
+  }
 
   // --- mutations ---
 

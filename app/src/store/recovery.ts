@@ -26,6 +26,11 @@ export const TOASTS = Object.freeze({
 
 
 export interface RecoveryContext {
+  /**
+   * A fresh address for the current song from its detail (a paid song's address is signed and
+   * expires); null when there is none or it is the same
+   */
+  renewUrl(): Promise<string | null>
   state: PlayerState
   toast(title: string, duration?: number): void
   probe(url: string): Promise<number>
@@ -39,6 +44,32 @@ export interface RecoveryContext {
 
 export function createRecovery(ctx: RecoveryContext) {
   const { state, toast, probe, songUrl, installedPlayer, giveMeta, clearRetryTimer, generation } = ctx
+
+  /** The song's signed address ran out (paused long, say): a new one, and on from where it stood. */
+  async function renew(source: BackgroundAudio, ticket: number): Promise<void> {
+    const player = installedPlayer(source)
+    const at = player && Number.isFinite(player.currentTime) ? player.currentTime : 0
+    let url: string | null = null
+    try {
+      url = await ctx.renewUrl()
+    } catch (err) {
+      logError('the song address could not be renewed', err)
+    }
+    if (ticket !== generation()) return
+    if (!url || !player) {
+      state.isLoading = false
+      toast(TOASTS.retryUnreachable)
+      return
+    }
+    giveMeta(player, state.musicInfo)
+    player.src = url
+    if (at > 0) {
+      const off = player.on('canplay', () => {
+        off()
+        player.seek(at)
+      })
+    }
+  }
 
   function onError(source: BackgroundAudio, e: AudioErrorEvent | undefined): void {
     const code = e?.errCode
@@ -122,6 +153,11 @@ export function createRecovery(ctx: RecoveryContext) {
     answer.then(
       (status) => {
         if (ticket !== generation()) return
+        // refused, not missing: the address's signature expired
+        if (status === 403) {
+          void renew(source, ticket)
+          return
+        }
         if (status !== 200) {
           state.isLoading = false
           toast(TOASTS.retryUnreachable)

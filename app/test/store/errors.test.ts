@@ -154,3 +154,43 @@ describe('immediate reload (-99)', () => {
     expect(heads(r.fake)).toHaveLength(2)
   })
 })
+
+describe('a paid song whose signed address ran out', () => {
+  const SIGNED = `${URL_1}?e=100&u=7&s=old`
+  const FRESH = `${URL_1}?e=900&u=7&s=new`
+
+  it('gets a new address from the song detail and goes on from where it stood, without the broken-file toast', async () => {
+    r = rig()
+    r.fake.http.reply(`HEAD ${SIGNED}`, { status: 403 })
+    r.fake.http.reply('/api/music/detail', { body: { code: 1, msg: '', data: song({ url: FRESH, is_paid: 1 }) } })
+    await playing(r, song({ url: SIGNED, is_paid: 1 }))
+    // it has loaded and played a while
+    await tick(200)
+    r.fake.audio.player.advance(95)
+    r.fake.audio.emit('error', { errCode: 10002, errMsg: 'x' })
+    await tick(1000)
+    await tick(50)
+    expect(srcs(r.fake).at(-1)).toBe(`src:${FRESH}`)
+    expect(r.store.state.musicInfo.url).toBe(FRESH)
+    expect(r.fake.storage.get<{ url: string }>('lastPlayInfo')?.url).toBe(FRESH)
+    await tick(500)
+    expect(r.fake.audio.player.log).toContain('seek:95')
+    expect(toasts()).not.toContain('音频文件不可访问')
+  })
+
+  it.each([
+    ['the detail refuses', { body: { code: 0, msg: '请先开通会员', data: null } }],
+    ['the detail gives the same address', { body: { code: 1, msg: '', data: song({ url: SIGNED }) } }],
+  ])('%s: it says the file cannot be reached', async (_what, answer) => {
+    r = rig()
+    r.fake.http.reply(`HEAD ${SIGNED}`, { status: 403 })
+    r.fake.http.reply('/api/music/detail', answer)
+    await playing(r, song({ url: SIGNED, is_paid: 1 }))
+    await tick(200)
+    r.fake.audio.emit('error', { errCode: 10002, errMsg: 'x' })
+    await tick(1000)
+    await tick(50)
+    expect(toasts()).toContain('音频文件不可访问')
+    expect(r.store.state.isLoading).toBe(false)
+  })
+})
