@@ -27,13 +27,18 @@ function start(): void {
 
   const store = createPlayerStore()
   // song ends, lock-screen steps and play records, whichever screens are open
-  usePlayback()
+  const playback = usePlayback()
+  // the place in the song is kept when the page is hidden or closed
+  window.addEventListener('pagehide', () => playback.savePosition())
 
   const app = createAppObject(store)
   void app.onLaunch()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') app.onShow()
-    else app.onHide()
+    else {
+      playback.savePosition()
+      app.onHide()
+    }
   })
 
   const root = createApp(RootView)

@@ -30,6 +30,7 @@ import { routes } from '../lib/routes'
 import { isEmptyValue, isOkWithData, isRecord, looseIdEqual, textOf } from '../lib/values'
 import { usePlayerStore, type PlayerStore } from './index'
 import { createPlayRecorder, isLocalSource } from './playRecords'
+import { createResume } from './resume'
 import { isSignedIn, openPlayScreen, vipCheck } from './playScreen'
 import { openPage } from '../composables/navigate'
 import { toast } from '../composables/toast'
@@ -95,6 +96,14 @@ export interface PlaybackService {
   /** the mini player's resume: recorded now, and the play event it causes is the same play */
   recordResume(id: unknown): Promise<void>
   attachScreen(hooks: PlayScreenHooks): () => void
+  /** a song of the last run is back as the current one, paused at its place */
+  readonly canResume: boolean
+  /** its place, in seconds */
+  readonly resumeAt: number
+  /** goes on with it from its place (a song that may be paid goes to the play screen for its check) */
+  resume(): Promise<boolean>
+  /** keeps the current song's place on the device now (the page is being hidden or closed) */
+  savePosition(): void
 }
 
 const services = new WeakMap<PlayerStore, PlaybackService>()
@@ -117,6 +126,7 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
   const state = reactive<PlaybackState>({ playMode: 'sequence' })
   const screens: PlayScreenHooks[] = []
   const recorder = createPlayRecorder(() => st.musicInfo)
+  const lastRun = createResume(store)
   let handOff: Song | null = null
   // the play history as it was when the queue first ran out: walking on through it, rather than
   // reading it again, keeps "next" from bouncing between the last two songs played
@@ -134,6 +144,7 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
       subscribed.add(player)
       player.on('ended', () => onEnded(player))
       recorder.watch(player)
+      lastRun.watch(player)
     },
     { immediate: true, flush: 'sync' },
   )
@@ -358,6 +369,22 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
       return n.mode
     },
     recordResume: (id) => (isLocalSource(st.musicInfo.url) ? Promise.resolve() : recorder.recordResume(id)),
+    get canResume() {
+      return lastRun.pending
+    },
+    get resumeAt() {
+      return lastRun.at
+    },
+    async resume() {
+      if (!lastRun.pending) return false
+      const song = st.musicInfo
+      if (paidForStart(song)) {
+        lastRun.take(() => null)
+        return openPage(routes.play(song.id))
+      }
+      return lastRun.take(start)
+    },
+    savePosition: () => lastRun.save(),
     attachScreen(hooks) {
       screens.push(hooks)
       return () => {

@@ -117,7 +117,13 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
     function handleTogglePlay(): void {
       const player = st.audioContext
       const id = st.musicInfo.id
-      if (isEmptyValue(id) || !player) return
+      if (isEmptyValue(id)) return
+      // the song of the last run, brought back paused at its place
+      if (!player?.src && playback.canResume) {
+        void playback.resume()
+        return
+      }
+      if (!player) return
       const wasPlaying = st.isPlaying
       const storage = p().storage
       try {
