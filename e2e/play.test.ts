@@ -259,6 +259,30 @@ describe.skipIf(!browserPath)('the play screen', () => {
     await page.context().close()
   })
 
+  it('closed and opened again, the app brings the song back paused at its place, and one tap goes on from there', async () => {
+    const page = await playPage(null, free)
+    await withScreenshot(page, 'play-resume', async () => {
+      const [a] = free
+      await open(page, a)
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!
+        el.currentTime = 12
+      })
+      await page.waitForFunction(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.currentTime >= 12.2)
+      await button(page, '暂停').click()
+      // the page is closed: a fresh one on the same profile
+      await page.goto('about:blank')
+      await page.goto('/')
+      const home = page.locator('section[data-route="pages/index/index"]')
+      await home.locator('.mini-bar').getByText(a.title).waitFor()
+      expect((await audio(page))?.src ?? '').toBe('')
+      await home.locator('.mini-bar__play').click()
+      await plays(page, a)
+      expect((await audio(page))!.time).toBeGreaterThan(11.5)
+    })
+    await page.context().close()
+  })
+
   it('follows the lyrics and opens the full view', async () => {
     const page = await playPage(null)
     await withScreenshot(page, 'play-lyrics', async () => {
