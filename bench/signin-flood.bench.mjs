@@ -23,7 +23,8 @@ const freePort = () =>
 
 const port = await freePort()
 const base = `http://127.0.0.1:${port}`
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// node itself, not npx, so the signal at the end reaches the server
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'small', AUTH_RATE_LIMIT: '1000000', LOG_LEVEL: 'warn', READ_CACHE: '0' },
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -75,7 +76,10 @@ try {
   console.log(`  during ${FLOOD} parallel sign-ins: median ${f(busy.median)}, p95 ${f(busy.p95)}  (${Math.round(signIns / seconds)} sign-ins/s)`)
   console.log(`  ratio flood / idle:       median ${(busy.median / idle.median).toFixed(2)}×, p95 ${(busy.p95 / idle.p95).toFixed(2)}×`)
 } finally {
+  const exited = new Promise((r) => server.once('exit', r))
   server.kill('SIGTERM')
-  await new Promise((r) => server.once('exit', r))
+  const late = setTimeout(() => server.kill('SIGKILL'), 5000)
+  await exited
+  clearTimeout(late)
   fs.rmSync(dataDir, { recursive: true, force: true })
 }

@@ -115,6 +115,23 @@ describe('free audio', () => {
   })
 })
 
+describe('media for other origins', () => {
+  it('carry the CORS header only for an origin CORS_ORIGINS allows', async () => {
+    const g = await catalogueFixture({ corsOrigins: 'https://app.example' })
+    try {
+      const id = await g.song()
+      g.audio(id, bytes)
+      const allowed = await g.app.inject({ url: `/media/audio/${id}.mp3`, headers: { origin: 'https://app.example' } })
+      expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example')
+      const other = await g.app.inject({ url: `/media/audio/${id}.mp3`, headers: { origin: 'https://evil.example' } })
+      expect(other.statusCode).toBe(200)
+      expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await g.close()
+    }
+  })
+})
+
 describe('the server secret', () => {
   it('is made once into the data directory, private to its owner, and kept across restarts', () => {
     const file = path.join(f.app.ctx.paths.dataDir, SECRET_FILE)

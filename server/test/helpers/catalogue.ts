@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
 import { buildApp } from '../../src/app.js'
+import type { Settings } from '../../src/settings.js'
 import { issueToken } from '../../src/auth/tokens.js'
 import { now } from '../../src/db/index.js'
 import type { AlbumTable, RadioTable, RankTable, SongTable } from '../../src/db/schema.js'
@@ -60,9 +61,9 @@ export interface CatalogueFixture {
 
 let userSeq = 0
 
-export async function catalogueFixture(): Promise<CatalogueFixture> {
+export async function catalogueFixture(settings: Partial<Settings> = {}): Promise<CatalogueFixture> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-catalogue-'))
-  const app = await buildApp({ dataDir: dir, seed: 'none', logger: false })
+  const app = await buildApp({ dataDir: dir, seed: 'none', logger: false, settings })
   const db = app.ctx.db
   const headers = (token?: string) => (token === undefined ? {} : { token })
   const answer = (res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer; body: string }): Answer => {
