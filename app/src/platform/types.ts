@@ -149,6 +149,8 @@ export interface BackgroundAudio {
   /** NaN or 0 until metadata is known */
   readonly duration: number
   readonly paused: boolean
+  /** 0 to 1 (a sleep timer fades out through it) */
+  volume: number
   play(): void
   pause(): void
   stop(): void

@@ -38,6 +38,7 @@ export class FakeBackgroundAudio implements BackgroundAudio {
   /** NaN until the source is loaded; settable by tests */
   duration = NaN
   paused = true
+  volume = 1
   /** the duration a newly loaded source reports */
   loadedDuration = 180
   /** a slow network: a new source finishes loading this many ms later */

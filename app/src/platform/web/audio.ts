@@ -320,6 +320,12 @@ export function createWebBackgroundAudio(el: HTMLAudioElement = new Audio(), opt
     get paused() {
       return el.paused
     },
+    get volume() {
+      return el.volume
+    },
+    set volume(v: number) {
+      el.volume = Math.min(1, Math.max(0, Number.isFinite(v) ? v : 1))
+    },
     get blocked() {
       return blocked
     },

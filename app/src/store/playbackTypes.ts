@@ -1,0 +1,75 @@
+// The playback service's shapes: what a screen passes and gets back, and what a play screen
+// attaches.
+
+import type { BackgroundAudio } from '../platform/types'
+import type { MusicInfo, PlaySource } from '../api/types'
+import type { PlayMode } from '../lib/queue'
+import type { SleepTimer } from './sleepTimer'
+
+type Song = Partial<MusicInfo> & Record<string, unknown>
+
+/** A screen's right to play a song; false stops the hand-off before anything changes. */
+export type PlayCheck = (song: Song) => Promise<boolean>
+
+export interface PlayOptions {
+  /** the calling screen's rule; none: the song goes to the play screen, which checks it */
+  check?: PlayCheck
+  /** open the play screen (default true) */
+  open?: boolean
+  /** also leave the song under `current_music_data`, for screens whose hand-off is that key */
+  storeHandOff?: boolean
+}
+
+/**
+ * 'playing': the audio was started; 'opened': the play screen was asked to open and will check
+ * and start it; 'refused': the check said no and nothing changed; 'nothing': no song to play.
+ */
+export type PlayOutcome = 'playing' | 'opened' | 'refused' | 'nothing'
+
+export interface PlayScreenHooks {
+  /** its permission check for queue steps (it shows the flags it sets) */
+  check(song: Song): Promise<boolean>
+  /** a queue step reached a song that may not be played */
+  refused(song: Song): void
+  /** a queue step made `song` current and started it */
+  played(song: Song): void
+}
+
+export interface PlaybackState {
+  playMode: PlayMode
+}
+
+
+export interface PlaybackService {
+  readonly state: PlaybackState
+  readonly sleep: SleepTimer
+  play(song: unknown, opts?: PlayOptions): Promise<PlayOutcome>
+  playQueue(songs: unknown, index: number, source: PlaySource | null | undefined, opts?: PlayOptions): Promise<PlayOutcome>
+  /** the queue entry at `index`, handed over as a list screen would (queue and origin stay) */
+  playAt(index: number, opts?: PlayOptions): Promise<PlayOutcome>
+  /** the song handed over in memory for the play screen opened with `id`, taken once */
+  takeHandOff(id: unknown): Song | null
+  /** makes an allowed song current and loads it (a player already on it is left as it is) */
+  start(song: Song): BackgroundAudio | null
+  next(): Promise<void>
+  prev(): Promise<void>
+  playFromHistory(): Promise<void>
+  playById(id: unknown): Promise<void>
+  /** the current song again from 0, without a check */
+  replay(): void
+  setPlayMode(mode: PlayMode): void
+  /** the next mode, with the toast that names it */
+  togglePlayMode(): PlayMode
+  /** the mini player's resume: recorded now, and the play event it causes is the same play */
+  recordResume(id: unknown): Promise<void>
+  attachScreen(hooks: PlayScreenHooks): () => void
+  /** a song of the last run is back as the current one, paused at its place */
+  readonly canResume: boolean
+  /** its place, in seconds */
+  readonly resumeAt: number
+  /** goes on with it from its place (a song that may be paid goes to the play screen for its check) */
+  resume(): Promise<boolean>
+  /** keeps the current song's place on the device now (the page is being hidden or closed) */
+  savePosition(): void
+}
+
