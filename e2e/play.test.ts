@@ -87,7 +87,7 @@ async function plays(page: Page, song: Song, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
     (suffix) => {
       const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')
-      return !!el && el.src.endsWith(suffix) && !el.paused && el.currentTime > 0.25
+      return !!el && !!el.src && new URL(el.src).pathname === suffix && !el.paused && el.currentTime > 0.25
     },
     new URL(song.url, server.url).pathname,
     { timeout },
@@ -220,7 +220,7 @@ describe.skipIf(!browserPath)('the play screen', () => {
       await page.waitForFunction(
         (suffix) => {
           const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!
-          return el.src.endsWith(suffix) && !el.paused && el.currentTime < 3
+          return !!el.src && new URL(el.src).pathname === suffix && !el.paused && el.currentTime < 3
         },
         new URL(a.url, server.url).pathname,
         { timeout: 15_000 },
@@ -381,6 +381,9 @@ describe.skipIf(!browserPath)('the play screen', () => {
       await saveScreenshot(page, 'play-paid-prompt')
       await page.locator(PLAY).getByText('购买单曲').click()
       await page.getByTestId('pay-code-popup').waitFor()
+      // the file itself is not to be had either, by its bare address or through the resolver
+      const fetched = await page.evaluate(async (url) => (await fetch(url)).status, paid.url)
+      expect(fetched).toBe(403)
     })
     await page.context().close()
 
@@ -388,6 +391,16 @@ describe.skipIf(!browserPath)('the play screen', () => {
     await withScreenshot(vipPage, 'play-paid-vip', async () => {
       await open(vipPage, paid)
       await expect(vipPage.locator(PLAY).getByText('购买单曲').count()).resolves.toBe(0)
+      // the member's address is signed for them, and seeking on it works
+      expect((await audio(vipPage))!.src).toMatch(/[?&]s=/)
+      await vipPage.evaluate(() => {
+        const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!
+        el.currentTime = el.duration / 2
+      })
+      await vipPage.waitForFunction(() => {
+        const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!
+        return el.currentTime > el.duration / 2 && !el.paused
+      })
     })
     await vipPage.context().close()
   })
