@@ -172,7 +172,18 @@ describe.skipIf(!browserPath)('the account and the membership', () => {
       const submit = form.getByRole('button', { name: '确认修改' })
       await form.getByPlaceholder('请输入新手机号').fill('13800000002')
       expect(await submit.isDisabled()).toBe(true)
+      // a number is said to be taken only to someone who proved its code (sent here outside the
+      // form, whose send button then waits its minute)
+      const sent = await fetch(`${server.url}/api/sms/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800000002', event: 'changemobile' }),
+      })
+      expect(((await sent.json()) as { code: number }).code).toBe(1)
       await form.getByPlaceholder('请输入验证码').fill('123456')
+      await submit.click()
+      await toast(page, '验证码错误')
+      await form.getByPlaceholder('请输入验证码').fill(codeFromOutbox('13800000002', 'changemobile'))
       await submit.click()
       await toast(page, '该手机号已被其他账号绑定')
 

@@ -108,8 +108,10 @@ describe.skipIf(!browserPath)('albums', () => {
       await detail.getByRole('button', { name: '播放全部' }).click()
       await page.waitForURL(new RegExp(`/pages/play/index\\?id=${album.song_list[0].id}$`))
       await audioPlays(page)
-      const queue = await page.evaluate(() => JSON.parse(window.localStorage.getItem('lastPlaylist') ?? '[]') as { id: number }[])
-      expect(queue.map((s) => s.id)).toEqual(album.song_list.map((s) => s.id))
+      // kept on the device once the song has started
+      await expect
+        .poll(async () => (await page.evaluate(() => JSON.parse(window.localStorage.getItem('lastPlaylist') ?? '[]') as { id: number }[])).map((s) => s.id))
+        .toEqual(album.song_list.map((s) => s.id))
     })
   })
 })

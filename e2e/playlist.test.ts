@@ -51,7 +51,11 @@ async function openFromHome(who: Session): Promise<Page> {
 /** The background player is on `song` (its own file) and playing. */
 async function playing(page: Page, s: Song): Promise<void> {
   await page.waitForFunction(
-    (suffix) => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')?.src.endsWith(suffix) === true,
+    (path) => {
+      // a paid song's address carries its signature after the path
+      const src = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')?.src
+      return !!src && new URL(src).pathname === path
+    },
     new URL(s.url, server.url).pathname,
     { timeout: 20_000 },
   )
@@ -93,8 +97,9 @@ describe.skipIf(!browserPath)('public playlists', () => {
       await page.waitForTimeout(400)
       await saveScreenshot(page, 'playlist-queue-panel')
       // the origin is kept for the next start
-      const source = await page.evaluate(() => JSON.parse(localStorage.getItem('lastPlaySource') ?? 'null'))
-      expect(source).toEqual({ type: 'playlist', id: String(first.id), name: first.name, description: first.description })
+      await expect
+        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lastPlaySource') ?? 'null')))
+        .toEqual({ type: 'playlist', id: String(first.id), name: first.name, description: first.description })
     })
   })
 

@@ -149,8 +149,12 @@ describe.skipIf(!browserPath)('a private playlist', () => {
       await detail.getByText('播放全部').click()
       await screen(page, 'pages/play/index').waitFor()
       await audioPlays(page)
-      const origin = await page.evaluate(() => JSON.parse(localStorage.getItem('lastPlaySource') ?? 'null'))
-      expect(typeof origin === 'string' ? JSON.parse(origin) : origin).toMatchObject({ type: 'private_playlist', id, name: '夜跑歌单' })
+      await expect
+        .poll(async () => {
+          const origin: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('lastPlaySource') ?? 'null'))
+          return typeof origin === 'string' ? JSON.parse(origin) : origin
+        })
+        .toMatchObject({ type: 'private_playlist', id, name: '夜跑歌单' })
 
       // back on the playlist, a long press takes the second song out
       await page.goBack()

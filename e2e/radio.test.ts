@@ -28,9 +28,11 @@ async function stations(): Promise<Station[]> {
 
 const audioSrc = (page: Page) => page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')?.src ?? '')
 
-/** The queue as the app keeps it on the device. */
-const storedQueue = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('lastPlaylist') ?? '[]') as Array<{ id: number; title: string; url: string }>)
+/** The queue as the app keeps it on the device (half a second after a song has started). */
+const storedQueue = async (page: Page) => {
+  await page.waitForFunction(() => (JSON.parse(localStorage.getItem('lastPlaylist') ?? '[]') as unknown[]).length > 0)
+  return page.evaluate(() => JSON.parse(localStorage.getItem('lastPlaylist') ?? '[]') as Array<{ id: number; title: string; url: string }>)
+}
 
 describe.skipIf(!browserPath)('radio', () => {
   beforeAll(async () => {

@@ -44,7 +44,11 @@ async function drawOf(r: Response): Promise<Draw> {
 /** The background player is on `song` (its own file) and playing. */
 async function playing(page: Page, s: Song): Promise<void> {
   await page.waitForFunction(
-    (suffix) => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')?.src.endsWith(suffix) === true,
+    (path) => {
+      // a paid song's address carries its signature after the path
+      const src = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')?.src
+      return !!src && new URL(src).pathname === path
+    },
     new URL(s.url, server.url).pathname,
     { timeout: 20_000 },
   )
@@ -125,8 +129,9 @@ describe.skipIf(!browserPath)('rankings', () => {
       expect(await panel.locator('.queue-row[aria-current="true"] .queue-row__title').textContent()).toBe(third.title)
       await page.waitForTimeout(400)
       await saveScreenshot(page, 'rank-queue-panel')
-      const source = await page.evaluate(() => JSON.parse(localStorage.getItem('lastPlaySource') ?? 'null'))
-      expect(source).toEqual({ type: 'rank', id: String(ranks[0].id), name: '排行榜', description: '精选排行榜列表' })
+      await expect
+        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lastPlaySource') ?? 'null')))
+        .toEqual({ type: 'rank', id: String(ranks[0].id), name: '排行榜', description: '精选排行榜列表' })
     })
   })
 
