@@ -114,7 +114,14 @@ export function createWebBackgroundAudio(el: HTMLAudioElement = new Audio(), opt
 
   // --- events ---
 
-  for (const ev of FORWARDED) el.addEventListener(ev, () => emit(ev))
+  for (const ev of FORWARDED) {
+    el.addEventListener(ev, () => {
+      // a canplay queued before a seek that is under way is about the old position: the seek
+      // ends with seeked and a canplay of its own
+      if (ev === 'canplay' && el.seeking) return
+      emit(ev)
+    })
+  }
   el.addEventListener('pause', () => {
     // stop() and clearing the source pause too, and so does reaching the end: those report
     // 'stop' or 'ended' alone
