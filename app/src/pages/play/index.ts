@@ -193,7 +193,10 @@ export function createPlayModel() {
       await fetchMusicDetail()
       const player = st.audioContext
       if (scope.ended || networkDown.value || !player || st.isPlaying || !looseIdEqual(st.musicInfo.id, musicId.value)) return
-      if (!mayNotStart(st.musicInfo)) player.play()
+      // a source that failed to load is fetched anew only once it is set again
+      if (mayNotStart(st.musicInfo)) return
+      player.stop()
+      store.loadCurrentSong()
     }
 
     // --- opening ---
