@@ -6,8 +6,27 @@
 //
 //   <img v-picture="row.cover" alt="" />                    in place of :src
 //   <img v-picture.priority="firstBanner" alt="" />         never deferred, fetchpriority="high"
+//
+// A picture of the media host is asked for at the width it is shown (its `width` attribute, else
+// its laid-out width) times the pixel ratio, from the host's ladder; any other address as it comes.
 
 import type { Directive } from 'vue'
+import { platform } from '../platform'
+import { mediaBaseUrl } from '../api/baseUrls'
+import { pictureAtWidth, pictureRung } from '../lib/pictureSize'
+
+/** The address to ask for: the media host's picture at the rung that covers its shown size. */
+function sized(el: HTMLImageElement, url: string): string {
+  const attr = Number(el.getAttribute('width'))
+  const shown = Number.isFinite(attr) && attr > 0 ? attr : el.getBoundingClientRect().width
+  let ratio = 1
+  try {
+    ratio = platform().system.info().pixelRatio || 1
+  } catch {
+    // no platform (a view test without one): one pixel per pixel
+  }
+  return pictureAtWidth(url, pictureRung(shown > 0 ? shown * ratio : 0), mediaBaseUrl()) ?? url
+}
 
 let released = false
 const waiting = new Map<HTMLImageElement, string>()
@@ -18,8 +37,9 @@ function show(el: HTMLImageElement, url: string | null | undefined, now = false)
     el.removeAttribute('src')
   } else if (!released && !now) {
     waiting.set(el, url)
-  } else if (el.getAttribute('src') !== url) {
-    el.setAttribute('src', url)
+  } else {
+    const want = sized(el, url)
+    if (el.getAttribute('src') !== want) el.setAttribute('src', want)
   }
 }
 
@@ -45,7 +65,7 @@ export const vPicture: Directive<HTMLImageElement, string | null | undefined, 'p
 export function releasePictures(): void {
   if (released) return
   released = true
-  for (const [el, url] of waiting) el.setAttribute('src', url)
+  for (const [el, url] of waiting) el.setAttribute('src', sized(el, url))
   waiting.clear()
 }
 

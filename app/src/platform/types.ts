@@ -123,6 +123,8 @@ export interface SystemInfo {
   safeAreaBottom: number
   windowWidth: number
   windowHeight: number
+  /** device pixels per CSS pixel (pictures are asked for at the size shown × this) */
+  pixelRatio: number
 }
 
 export interface SystemPart {

@@ -39,11 +39,11 @@ describe('pictures of the first screen', () => {
     await nextTick()
     expect(img().hasAttribute('src')).toBe(false)
     releasePictures()
-    expect(img().getAttribute('src')).toBe('/media/covers/b.png')
+    expect(img().getAttribute('src')).toBe('/media/covers/b.png?w=192')
     // later changes go out at once; a picture taken away loses its address
     url.value = '/media/covers/c.png'
     await nextTick()
-    expect(img().getAttribute('src')).toBe('/media/covers/c.png')
+    expect(img().getAttribute('src')).toBe('/media/covers/c.png?w=192')
     url.value = null
     await nextTick()
     expect(img().hasAttribute('src')).toBe(false)
@@ -61,7 +61,7 @@ describe('pictures of the first screen', () => {
     shown.value = true
     await nextTick()
     const img = w.find('img').element as HTMLImageElement
-    expect(img.getAttribute('src')).toBe('/media/covers/a.png')
+    expect(img.getAttribute('src')).toBe('/media/covers/a.png?w=192')
     // an error fallback set by the view survives a re-render
     img.setAttribute('src', '/static/default-cover.png')
     w.vm.$forceUpdate()
@@ -74,15 +74,36 @@ describe('pictures of the first screen', () => {
     withFirst.value = true
     const w = mount(Pictures)
     const first = w.find('img.first').element as HTMLImageElement
-    expect(first.getAttribute('src')).toBe('/media/covers/a.png')
+    expect(first.getAttribute('src')).toBe('/media/covers/a.png?w=192')
     expect(first.getAttribute('fetchpriority')).toBe('high')
     expect(first.getAttribute('loading')).toBe('eager')
     expect(w.find('img.other').element.hasAttribute('src')).toBe(false)
     url.value = '/media/covers/b.png'
     await nextTick()
-    expect(first.getAttribute('src')).toBe('/media/covers/b.png')
+    expect(first.getAttribute('src')).toBe('/media/covers/b.png?w=192')
     releasePictures()
-    expect(w.find('img.other').element.getAttribute('src')).toBe('/media/covers/z.png')
+    expect(w.find('img.other').element.getAttribute('src')).toBe('/media/covers/z.png?w=192')
+    w.unmount()
+  })
+
+  it('ask the media host for the width shown times the pixel ratio; any other address goes as it is', async () => {
+    const { installPlatform } = await import('@/platform')
+    const { fakePlatform } = await import('@/platform/fake')
+    installPlatform(fakePlatform())
+    releasePictures()
+    const Sized = defineComponent({
+      setup: () => () =>
+        h('div', [
+          withDirectives(h('img', { alt: '', class: 'row', width: 52 }), [[vPicture, '/media/covers/a.png']]),
+          withDirectives(h('img', { alt: '', class: 'wide', width: 300 }), [[vPicture, '/uploads/ab/c.jpg']]),
+          withDirectives(h('img', { alt: '', class: 'elsewhere', width: 52 }), [[vPicture, 'https://cdn.example/a.png']]),
+        ]),
+    })
+    const w = mount(Sized)
+    // the fake's pixel ratio is 2: 104 and 600 device pixels
+    expect(w.find('.row').attributes('src')).toBe('/media/covers/a.png?w=192')
+    expect(w.find('.wide').attributes('src')).toBe('/uploads/ab/c.jpg?w=768')
+    expect(w.find('.elsewhere').attributes('src')).toBe('https://cdn.example/a.png')
     w.unmount()
   })
 })

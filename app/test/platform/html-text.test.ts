@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createWebRichText } from '@/platform/web/richText'
 import { createFakeRichText } from '@/platform/fake/parts'
 
@@ -20,6 +20,8 @@ describe.each([
   ['the browser', createWebRichText()],
   ['the fake', createFakeRichText()],
 ])('%s reads rich text as plain text', (_name, richText) => {
+  // the browser's reader comes in its own chunk, with the sanitiser
+  beforeAll(() => richText.ready())
   it.each(CASES)('%s', (_case, html, text) => {
     expect(richText.toText(html)).toBe(text)
     expect((globalThis as { hit?: number }).hit).toBeUndefined()

@@ -81,7 +81,8 @@ export function createPublishModel() {
         return
       }
       title.value = textOf(post.title)
-      content.value = platform().richText.toText(textOf(post.content))
+      content.value = await bodyAsText(textOf(post.content))
+      if (scope.ended) return
       const stored = textOf(post.cover)
       if (stored !== '') {
         cover.coverUrl.value = stored
@@ -89,6 +90,17 @@ export function createPublishModel() {
       }
       picker.selectedMusics.value = postSongsOf(post.musics).map((s) => ({ ...s, cover: absUrl(s.cover) }))
       postLoaded.value = true
+    }
+
+    /** The stored body as the plain text the field edits; the reader comes with the first edit. */
+    async function bodyAsText(html: string): Promise<string> {
+      try {
+        await platform().richText.ready()
+        return platform().richText.toText(html)
+      } catch (err) {
+        logError('the body could not be read as text', err)
+        return html
+      }
     }
 
     async function send(): Promise<boolean> {

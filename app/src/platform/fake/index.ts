@@ -52,7 +52,7 @@
  *   modalFails = true                     modal() rejects (no dialog can be shown)
  *   sheets: pending action sheets { items, choose(index) }   chooseAction(index)  (-1 dismisses)
  *
- * fake.system    info() → { statusBarHeight: 20, safeAreaBottom: 0, windowWidth: 390, windowHeight: 844 }
+ * fake.system    info() → { statusBarHeight: 20, safeAreaBottom: 0, windowWidth: 390, windowHeight: 844, pixelRatio: 2 }
  *   set(partial)
  *
  * fake.audio     (AudioPart)   background() and `player` are the one FakeBackgroundAudio; it keeps

@@ -57,7 +57,7 @@ export function createFakeFrames(): FakeFrames {
   }
 }
 
-export const DEFAULT_SYSTEM: SystemInfo = { statusBarHeight: 20, safeAreaBottom: 0, windowWidth: 390, windowHeight: 844 }
+export const DEFAULT_SYSTEM: SystemInfo = { statusBarHeight: 20, safeAreaBottom: 0, windowWidth: 390, windowHeight: 844, pixelRatio: 2 }
 
 export interface FakeSystem extends SystemPart {
   set(info: Partial<SystemInfo>): void

@@ -39,6 +39,9 @@ export function createWebSystem(): SystemPart {
         get windowHeight() {
           return window.innerHeight
         },
+        get pixelRatio() {
+          return Number.isFinite(window.devicePixelRatio) && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1
+        },
       }
     },
   }
