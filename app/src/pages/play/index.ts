@@ -28,6 +28,7 @@ import { useSongPurchase } from '../../composables/useSongPurchase'
 import { finiteOr0, usePlayProgress } from './progress'
 import { useLyricsFollow } from './lyrics'
 import { usePlayRights } from './rights'
+import { useSleepControl } from './sleep'
 import { playScreens, type LiveScreen } from './stats'
 
 export { playScreenStats } from './stats'
@@ -110,6 +111,7 @@ export function createPlayModel() {
     const coverUrl = computed(() => absUrl(displayMusicInfo.value.cover) || DEFAULT_IMAGE)
     const isPlaying = computed(() => st.isPlaying)
     const playMode = computed(() => playback.state.playMode)
+    const sleepControl = useSleepControl(scope, playback)
     const purchasePrice = computed(() => priceText(displayMusicInfo.value.price))
     const { showPurchasePopup } = purchase
 
@@ -326,7 +328,7 @@ export function createPlayModel() {
     return {
       musicId, tempMusicInfo, statusBarHeight, safeAreaBottom, audioCtx,
       displayMusicInfo, titleText, artistText, coverUrl, isPlaying, playMode, purchasePrice, networkDown,
-      ...rights, ...lyricsPart, lyricLines, ...favorite, ...download, ...purchase,
+      ...rights, ...lyricsPart, lyricLines, ...favorite, ...download, ...purchase, ...sleepControl,
       currentTime: pos.currentTime, duration: pos.duration, progress: pos.progress, isDragging: pos.isDragging,
       animationFrameId: pos.animationFrameId, currentTimeText: pos.currentTimeText, durationText: pos.durationText,
       onSliderChanging: pos.onSliderChanging, onSliderChange: pos.onSliderChange,
