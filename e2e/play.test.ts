@@ -283,6 +283,25 @@ describe.skipIf(!browserPath)('the play screen', () => {
     await page.context().close()
   })
 
+  it('the sleep timer "播完本首" fades the song out and pauses at its end instead of going on', async () => {
+    const page = await playPage(null, free)
+    await withScreenshot(page, 'play-sleep', async () => {
+      const [a] = free
+      await open(page, a)
+      await page.locator(PLAY).locator('.play__sleep').click()
+      await page.getByText('播完本首', { exact: true }).click()
+      await page.locator(PLAY).locator('.play__sleep').getByText('播完本首').waitFor()
+      await seekNearEnd(page)
+      await page.waitForFunction(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.paused, null, { timeout: 15_000 })
+      await page.waitForTimeout(800)
+      const state = (await audio(page))!
+      expect([new URL(state.src).pathname, state.paused]).toEqual([new URL(a.url, server.url).pathname, true])
+      await expect(page.evaluate(() => navigator.mediaSession.playbackState)).resolves.toBe('paused')
+      await page.locator(PLAY).locator('.play__sleep').getByText('定时关闭').waitFor()
+    })
+    await page.context().close()
+  })
+
   it('follows the lyrics and opens the full view', async () => {
     const page = await playPage(null)
     await withScreenshot(page, 'play-lyrics', async () => {
