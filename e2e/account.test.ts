@@ -11,7 +11,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, root, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, signIn, type Envelope, type Session, drawnPicture } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -62,22 +62,6 @@ async function openSettings(page: Page): Promise<Locator> {
   return settings
 }
 
-/** A picture drawn by the browser itself, as a camera roll would hand one over. */
-async function drawnPicture(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 320
-    c.height = 320
-    const g = c.getContext('2d')!
-    const gradient = g.createRadialGradient(160, 130, 20, 160, 160, 200)
-    gradient.addColorStop(0, '#ffd36e')
-    gradient.addColorStop(1, '#e2556b')
-    g.fillStyle = gradient
-    g.fillRect(0, 0, 320, 320)
-    return c.toDataURL('image/png').split(',')[1]
-  })
-  return { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
-}
 
 async function pictureLoaded(page: Page, img: Locator): Promise<string> {
   await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await img.elementHandle())
@@ -218,7 +202,7 @@ describe.skipIf(!browserPath)('the account and the membership', () => {
       expect(await save.isDisabled()).toBe(true)
 
       ;[chooser] = await Promise.all([page.waitForEvent('filechooser'), profile.getByText('头像').click()])
-      await chooser.setFiles(await drawnPicture(page))
+      await chooser.setFiles(await drawnPicture(page, 'me.png', 320, 320))
       const avatar = profile.locator('.profile__avatar img')
       await page.waitForFunction((el) => (el as HTMLImageElement).src.includes('/uploads/'), await avatar.elementHandle())
       expect((await pictureLoaded(page, avatar)).startsWith(`${server.url}/uploads/`)).toBe(true)

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { closeAll, pastConsentPage, signIn, type Envelope, type Session, drawnPicture } from './steps.js'
 
 interface Song {
   id: number
@@ -36,26 +36,6 @@ const screen = (page: Page, route: string): Locator => page.locator(`section[dat
 const MY_POSTS = 'pages/forum/myposts'
 const PUBLISH = 'pages/forum/publish'
 
-/** A picture drawn by the browser itself: a real PNG, as a phone's camera roll would hand one over. */
-async function drawnPicture(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 640
-    c.height = 400
-    const g = c.getContext('2d')!
-    const gradient = g.createLinearGradient(0, 0, 640, 400)
-    gradient.addColorStop(0, '#1e3c72')
-    gradient.addColorStop(1, '#ff6f91')
-    g.fillStyle = gradient
-    g.fillRect(0, 0, 640, 400)
-    g.fillStyle = '#ffe9a8'
-    g.beginPath()
-    g.arc(460, 140, 70, 0, Math.PI * 2)
-    g.fill()
-    return c.toDataURL('image/png').split(',')[1]
-  })
-  return { name: 'summer-night.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
-}
 
 async function toastGone(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10_000 }).toEqual([])
@@ -91,7 +71,7 @@ describe.skipIf(!browserPath)('the community', () => {
       await form.getByText('发布帖子').waitFor()
       // the submit control is off until there is a title and a body
       await expect(form.getByRole('button', { name: '发布', exact: true }).isDisabled()).resolves.toBe(true)
-      const picture = await drawnPicture(page)
+      const picture = await drawnPicture(page, 'summer-night.png', 640, 400)
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByText('添加封面').click()])
       await chooser.setFiles(picture)
       const preview = form.locator('.publish__cover-img')

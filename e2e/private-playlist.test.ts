@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, drawnPicture } from './steps.js'
 
 interface Song {
   id: number
@@ -34,26 +34,6 @@ async function api<T>(path: string, init: RequestInit = {}): Promise<Envelope<T>
 const screen = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:visible`)
 const DETAIL = 'pages/playlist/privateDetail'
 
-/** A cover drawn by the browser itself: a real PNG, as a phone's camera roll would hand one over. */
-async function drawnPicture(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 480
-    c.height = 480
-    const g = c.getContext('2d')!
-    const gradient = g.createLinearGradient(0, 0, 480, 480)
-    gradient.addColorStop(0, '#ff7a59')
-    gradient.addColorStop(1, '#6a5cff')
-    g.fillStyle = gradient
-    g.fillRect(0, 0, 480, 480)
-    g.fillStyle = '#fff'
-    g.beginPath()
-    g.arc(240, 240, 110, 0, Math.PI * 2)
-    g.fill()
-    return c.toDataURL('image/png').split(',')[1]
-  })
-  return { name: 'night-run.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
-}
 
 /** Where the element sits once it stands still (a screen may still be sliding in). */
 async function steadyBox(page: Page, target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -104,7 +84,7 @@ describe.skipIf(!browserPath)('a private playlist', () => {
       await create.getByText('添加封面').waitFor()
 
       // the cover goes up as soon as it is picked, and the form shows the server's copy of it
-      const picture = await drawnPicture(page)
+      const picture = await drawnPicture(page, 'night-run.png')
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), create.getByText('添加封面').click()])
       await chooser.setFiles(picture)
       await page.getByText('上传成功').waitFor()

@@ -58,3 +58,30 @@ export async function closeAll(browser: Browser | undefined, server: RunningServ
   await browser?.close()
   await server?.stop()
 }
+
+/**
+ * A picture drawn by the browser itself: a real PNG of `width`×`height`, as a phone's camera roll
+ * would hand one over to a file input.
+ */
+export async function drawnPicture(page: Page, name: string, width = 480, height = 480): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement('canvas')
+      c.width = w
+      c.height = h
+      const g = c.getContext('2d')!
+      const gradient = g.createLinearGradient(0, 0, w, h)
+      gradient.addColorStop(0, '#ff7a59')
+      gradient.addColorStop(1, '#6a5cff')
+      g.fillStyle = gradient
+      g.fillRect(0, 0, w, h)
+      g.fillStyle = '#ffe9a8'
+      g.beginPath()
+      g.arc(w * 0.7, h * 0.35, Math.min(w, h) * 0.15, 0, Math.PI * 2)
+      g.fill()
+      return c.toDataURL('image/png').split(',')[1]
+    },
+    [width, height] as const,
+  )
+  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
+}
