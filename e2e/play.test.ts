@@ -302,6 +302,38 @@ describe.skipIf(!browserPath)('the play screen', () => {
     await page.context().close()
   })
 
+  it('a song liked on the play screen is in the liked songs, plays from there, and its heart takes the like back', async () => {
+    const page = await playPage(vip)
+    await withScreenshot(page, 'favorites', async () => {
+      const song = free[2]
+      await api('/api/music/unfavorite', {
+        method: 'POST',
+        headers: { token: vip.token, 'content-type': 'application/x-www-form-urlencoded' },
+        body: `music_id=${song.id}`,
+      })
+      await open(page, song)
+      await button(page, '喜欢').click()
+      await page.getByText('已添加到我喜欢的音乐').waitFor()
+
+      await page.goto('/pages/favorite/index')
+      const screenOf = page.locator('section[data-route="pages/favorite/index"]:visible')
+      const row = screenOf.locator('.favorite__row', { hasText: song.title })
+      await row.waitFor()
+      await saveScreenshot(page, 'favorites')
+      await row.locator('.song-row').click()
+      await page.locator(PLAY).locator('.play__title', { hasText: song.title }).waitFor()
+      await plays(page, song)
+
+      await page.goBack()
+      await row.getByRole('button', { name: '取消喜欢' }).click()
+      await page.getByText('已取消喜欢').waitFor()
+      await expect.poll(() => row.count()).toBe(0)
+      const liked = await api<{ list: { music: { id: number } }[] }>('/api/music/myfavorite?page=1&limit=100', { headers: { token: vip.token } })
+      expect(liked.data.list.some((e) => e.music.id === song.id)).toBe(false)
+    })
+    await page.context().close()
+  })
+
   it('follows the lyrics and opens the full view', async () => {
     const page = await playPage(null)
     await withScreenshot(page, 'play-lyrics', async () => {
