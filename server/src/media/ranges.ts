@@ -7,15 +7,15 @@ export type RangeDecision =
   | { kind: 'serve'; header: string }
   | { kind: 'unsatisfiable' }
 
-const SPEC = /^(\d*)-(\d*)$/
+const ONE_RANGE = /^(\d*)-(\d*)$/
 
 export function decideRange(header: string, size: number): RangeDecision {
   const m = /^bytes=(.*)$/i.exec(header.trim())
   if (!m) return { kind: 'ignore' }
-  const specs = m[1].split(',').map((s) => s.trim())
+  const asked = m[1].split(',').map((s) => s.trim())
   const parsed: { first: number; last: number }[] = []
-  for (const s of specs) {
-    const r = SPEC.exec(s)
+  for (const s of asked) {
+    const r = ONE_RANGE.exec(s)
     if (!r || (r[1] === '' && r[2] === '')) return { kind: 'ignore' }
     if (r[1] === '') {
       // the last N bytes; all of them when N is more than there are
