@@ -1,8 +1,8 @@
 // Purchased albums: nothing is listed yet, so the screen is its empty state with the way to the
 // album list; a pull-down shows the spinner for a moment and loads nothing.
 
-import { ref } from 'vue'
 import { defineScreen } from '../../screen'
+import { useIdleRefresh } from '../../composables/useIdleRefresh'
 import { routes } from '../../lib/routes'
 import { openPage } from '../../composables/navigate'
 
@@ -13,23 +13,13 @@ export const MY_ALBUM_TEXTS = Object.freeze({
   browse: '去逛逛',
 })
 export const MY_ALBUM_EMPTY_IMAGE = '/static/empty-album.png'
-export const EMPTY_REFRESH_MS = 1000
+export { EMPTY_REFRESH_MS } from '../../composables/useIdleRefresh'
 
 export function createMyAlbumModel() {
   return defineScreen((scope) => {
-    const refreshing = ref(false)
     return {
-      refreshing,
+      ...useIdleRefresh(scope),
       browse: () => void openPage(routes.albums()),
-      onPullDownRefresh: () =>
-        new Promise<void>((resolve) => {
-          refreshing.value = true
-          scope.own(resolve)
-          scope.timeout(() => {
-            refreshing.value = false
-            resolve()
-          }, EMPTY_REFRESH_MS)
-        }),
     }
   })
 }
