@@ -14,7 +14,8 @@ import { hasPostText, isEditQuery, musicIdsText, postsChangedFor, postSongsOf, P
 import { isSignedIn, SIGN_IN_TEXT } from '../../composables/signIn'
 import { screenToast } from '../../composables/toast'
 import { useSubmitLock } from '../../composables/useSubmitLock'
-import { underLoading, usePostCover, useSongPicker } from './publishParts'
+import { usePostCover, useSongPicker } from './publishParts'
+import { underLoading } from '../../composables/loading'
 
 export const PUBLISH_TEXTS = Object.freeze({
   newTitle: '发布帖子',

@@ -3,6 +3,7 @@
 
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
+import { COVER_PICK_WIDTH, underLoading } from '../../composables/loading'
 import { getMyFavoriteMusic } from '../../api/music'
 import { uploadFile } from '../../api/forum'
 import { failMsg, isOk, isUploadFailure } from '../../api/request'
@@ -22,21 +23,8 @@ export const PICKER_TEXTS = Object.freeze({
   uploadFailed: '上传失败',
 })
 
-export const COVER_PICK_WIDTH = 1080
-
 /** A song's picture in the form and the picker; the default one when it has none. */
 export const songCover = (song: PickedSong): string => absUrl(song.cover) || DEFAULT_IMAGE
-
-/** `work` under the loading indicator, hidden again before the answer is read (and toasted). */
-export async function underLoading<T>(title: string, work: () => Promise<T>): Promise<T> {
-  const feedback = platform().feedback
-  feedback.showLoading(title)
-  try {
-    return await work()
-  } finally {
-    feedback.hideLoading()
-  }
-}
 
 export function useSongPicker(scope: ScreenScope) {
   const toast = screenToast(scope)

@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue'
 import { platform } from '../../platform'
+import { COVER_PICK_WIDTH, underLoading } from '../../composables/loading'
 import { uploadCommonFile } from '../../api/upload'
 import { failMsg, isOk, isUploadFailure } from '../../api/request'
 import { logError } from '../../api/log'
@@ -25,7 +26,6 @@ export const PLAYLIST_FORM_TEXTS = Object.freeze({
 })
 
 /** Picked covers are scaled down to this width before they are sent. */
-export const COVER_PICK_WIDTH = 1080
 export const LEAVE_DELAY_MS = 1500
 
 export interface PlaylistFormFields {
@@ -112,20 +112,6 @@ export function usePlaylistForm(scope: ScreenScope, opts: PlaylistFormOptions) {
   }
 
   return { form, uploading, submitting, pickCover, submit }
-}
-
-/**
- * `work` under the loading indicator, which is gone again by the time the answer is read: hiding it
- * afterwards would take a toast shown meanwhile with it.
- */
-export async function underLoading<T>(title: string, work: () => Promise<T>): Promise<T> {
-  const feedback = platform().feedback
-  feedback.showLoading(title)
-  try {
-    return await work()
-  } finally {
-    feedback.hideLoading()
-  }
 }
 
 /** Back to the screen below; a refusal is logged. */

@@ -10,7 +10,8 @@ import { removeSongContent, withoutSong, type PrivatePlaylistInfo } from '../../
 import { screenToast } from '../../composables/toast'
 import { useSubmitLock } from '../../composables/useSubmitLock'
 import type { ScreenScope } from '../../screen'
-import { goBack, LEAVE_DELAY_MS, underLoading } from './playlistForm'
+import { goBack, LEAVE_DELAY_MS } from './playlistForm'
+import { underLoading } from '../../composables/loading'
 
 export const CHANGE_TEXTS = Object.freeze({
   delete: '删除歌单',

@@ -14,7 +14,7 @@ import { usePagedList } from '../../composables/usePagedList'
 import { screenToast } from '../../composables/toast'
 import { useSubmitLock } from '../../composables/useSubmitLock'
 import type { ScreenScope } from '../../screen'
-import { underLoading } from './playlistForm'
+import { underLoading } from '../../composables/loading'
 
 export const PICKER_TEXTS = Object.freeze({
   title: '从收藏中添加',
