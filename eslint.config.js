@@ -45,8 +45,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/store/**/*.ts'],
-    // the store sits below the screen kit; it may use the kit's two platform-only helpers
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(pages|components)/|/composables/(?!(toast|navigate)$)|^\\.\\./routes$', message: 'the store sits below the screen kit' }] }] },
+    // the store sits below the screen kit; it may use the kit's toast, navigation and sign-in test
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(pages|components)/|/composables/(?!(toast|navigate|signIn)$)|^\\.\\./routes$', message: 'the store sits below the screen kit' }] }] },
   },
   {
     files: ['app/src/pages/**/*.{ts,vue}'],

@@ -3,17 +3,16 @@
 
 import type { BackgroundAudio } from '../platform/types'
 import type { MusicInfo } from '../api/types'
-import { currentToken } from '../api/request'
 import { queryVipStatus } from '../api/vip'
 import { logError } from '../api/log'
 import { playRights } from '../lib/permissions'
 import { routes } from '../lib/routes'
 import { openPage } from '../composables/navigate'
+import { isSignedIn } from '../composables/signIn'
 
 /** Longest a started song holds its play screen back while the audio gets ready. */
 export const PLAY_SCREEN_WAIT_MS = 80
 
-export const isSignedIn = () => currentToken() !== ''
 
 
 /** The play screen's rule: free songs play; a paid one needs a sign-in and a purchase or VIP. */
