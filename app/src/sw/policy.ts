@@ -1,5 +1,7 @@
 // Which requests the service worker answers, and how. Kept free of worker globals so it runs in Node.
 
+import { KEPT_AREA } from './songs'
+
 export type Strategy =
   /** page loads: the network first, the cached shell when offline */
   | 'navigation'
@@ -7,6 +9,8 @@ export type Strategy =
   | 'cache-first'
   /** not ours to answer: the browser sends it as if there were no worker */
   | 'network'
+  /** a song's audio: its kept copy when the listener kept it, else the network as it is */
+  | 'kept-song'
 
 export interface RequestFacts {
   url: string
@@ -16,7 +20,7 @@ export interface RequestFacts {
   range: boolean
 }
 
-/** Server areas whose answers are live or partial: never cached, never touched. */
+/** Server areas whose answers are live or partial: never cached, never touched (kept songs apart). */
 export const NETWORK_ONLY = ['/api', '/media', '/uploads', '/resolver'] as const
 
 /** The cache key of the app shell that offline navigations fall back to. */
@@ -34,7 +38,6 @@ function underArea(pathname: string, area: string): boolean {
 }
 
 export function strategyFor(req: RequestFacts, origin: string, precached: ReadonlySet<string>): Strategy {
-  if (req.method !== 'GET' || req.range) return 'network'
   let url: URL
   try {
     url = new URL(req.url)
@@ -42,6 +45,11 @@ export function strategyFor(req: RequestFacts, origin: string, precached: Readon
     return 'network'
   }
   if (url.origin !== origin) return 'network'
+  // the player seeks with ranges and probes with HEAD: both may be a kept song's
+  if ((req.method === 'GET' || req.method === 'HEAD') && url.pathname.startsWith(KEPT_AREA) && url.pathname.length > KEPT_AREA.length) {
+    return 'kept-song'
+  }
+  if (req.method !== 'GET' || req.range) return 'network'
   if (NETWORK_ONLY.some((area) => underArea(url.pathname, area))) return 'network'
   if (req.mode === 'navigate') return 'navigation'
   if (url.pathname.startsWith('/assets/')) return 'cache-first'

@@ -1,10 +1,12 @@
-// The service worker: keeps the built app shell so the app opens offline, and stays out of the way
-// of everything live (the API, audio, uploads, the resolver).
+// The service worker: keeps the built app shell so the app opens offline, answers the audio of the
+// songs the listener kept from their copies, and stays out of the way of everything live (the API,
+// other audio, uploads, the resolver).
 //
 // Update policy: a new build installs beside the running one and waits; pages keep the version they
 // started with (its files are all in its own cache), and the next launch gets the new one.
 
 import { cacheName, SHELL, shellServes, staleCaches, strategyFor } from './policy'
+import { answerFromKept, SONG_CACHE } from './songs'
 
 // Filled in by the build (app/build/pwa.ts): the shell's URLs and a hash of their contents.
 declare const __ORVANTA_PRECACHE__: readonly string[]
@@ -57,6 +59,7 @@ scope.addEventListener('fetch', (event) => {
   )
   if (strategy === 'navigation') event.respondWith(navigation(req))
   else if (strategy === 'cache-first') event.respondWith(cacheFirst(req))
+  else if (strategy === 'kept-song') event.respondWith(keptOrNetwork(req))
   // anything else is not answered here, so the browser handles it untouched
 })
 
@@ -83,4 +86,11 @@ async function cacheFirst(req: Request): Promise<Response> {
     await cache.put(req, res.clone()).catch(() => undefined)
   }
   return res
+}
+
+async function keptOrNetwork(req: Request): Promise<Response> {
+  const origin = scope.location.origin
+  // match with a cache name: the songs' cache is not made before the first song is kept
+  const kept = await answerFromKept((key) => scope.caches.match(key, { cacheName: SONG_CACHE }), req, origin).catch(() => null)
+  return kept ?? scope.fetch(req)
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cacheName, shellServes, staleCaches, strategyFor, type RequestFacts } from '@/sw/policy'
+import { SONG_CACHE } from '@/sw/songs'
 import { precacheList, shellVersion, type ShellFile } from '../../build/pwa'
 
 const ORIGIN = 'https://music.example'
@@ -18,7 +19,13 @@ describe('which requests the service worker answers', () => {
     ['api call', get('/api/music/detail?id=3', { mode: 'cors' }), 'network'],
     ['api root', get('/api'), 'network'],
     ['a download opened as a page', get('/api/download?id=3', { mode: 'navigate' }), 'network'],
-    ['audio', get('/media/audio/1.mp3'), 'network'],
+    // a song's audio: its kept copy when there is one, however the player asks for it
+    ['audio', get('/media/audio/1.mp3'), 'kept-song'],
+    ['audio seek', get('/media/audio/1.mp3?e=1&sig=ab', { range: true }), 'kept-song'],
+    ['audio probe', get('/media/audio/1.mp3', { method: 'HEAD' }), 'kept-song'],
+    ['the audio folder itself', get('/media/audio/'), 'network'],
+    ['other media', get('/media/covers/1.jpg'), 'network'],
+    ['audio of another host', get('https://cdn.example/media/audio/1.mp3'), 'network'],
     ['uploaded picture', get('/uploads/a1b2.png'), 'network'],
     ['resolver', get('/resolver/?server=x&type=url&id=3', { mode: 'navigate' }), 'network'],
     ['audio range on a precached path', get('/static/default-cover.png', { range: true }), 'network'],
@@ -51,7 +58,7 @@ describe('which requests the service worker answers', () => {
 
   it('drops only its own caches of other builds', () => {
     const current = cacheName('new')
-    expect(staleCaches([cacheName('old'), current, 'someone-else', cacheName('older')], current)).toEqual([
+    expect(staleCaches([cacheName('old'), current, 'someone-else', SONG_CACHE, cacheName('older')], current)).toEqual([
       cacheName('old'),
       cacheName('older'),
     ])
