@@ -9,11 +9,20 @@
 //
 // A picture of the media host is asked for at the width it is shown (its `width` attribute, else
 // its laid-out width) times the pixel ratio, from the host's ladder; any other address as it comes.
+// An address that is no picture to load (javascript:, another host posing as a path ...) shows the
+// default cover instead.
 
 import type { Directive } from 'vue'
 import { platform } from '../platform'
-import { mediaBaseUrl } from '../api/baseUrls'
+import { baseUrl, mediaBaseUrl } from '../api/baseUrls'
+import { DEFAULT_COVER } from '../api/urls'
 import { pictureAtWidth, pictureRung } from '../lib/pictureSize'
+import { safeMediaUrl } from '../lib/safeUrl'
+
+/** What goes into the element: the address when it is safe to load, else the default cover. */
+function checked(el: HTMLImageElement, url: string): string {
+  return safeMediaUrl(url, [el.baseURI, baseUrl(), mediaBaseUrl()]) ?? DEFAULT_COVER
+}
 
 /** The address to ask for: the media host's picture at the rung that covers its shown size. */
 function sized(el: HTMLImageElement, url: string): string {
@@ -31,11 +40,14 @@ function sized(el: HTMLImageElement, url: string): string {
 let released = false
 const waiting = new Map<HTMLImageElement, string>()
 
-function show(el: HTMLImageElement, url: string | null | undefined, now = false): void {
-  if (!url) {
+function show(el: HTMLImageElement, given: string | null | undefined, now = false): void {
+  if (!given) {
     waiting.delete(el)
     el.removeAttribute('src')
-  } else if (!released && !now) {
+    return
+  }
+  const url = checked(el, given)
+  if (!released && !now) {
     waiting.set(el, url)
   } else {
     const want = sized(el, url)
