@@ -17,6 +17,7 @@
 import { Bus } from '../bus'
 import type { AudioErrorEvent, AudioEvent, AudioPart, BackgroundAudio } from '../types'
 import { emitNotificationClick } from './device'
+import { safeMediaUrl } from '../../lib/safeUrl'
 
 export const ERR_OTHER = 10001
 export const ERR_NETWORK = 10002
@@ -313,7 +314,8 @@ export function createWebBackgroundAudio(el: HTMLAudioElement = new Audio(), opt
         setPlaybackState('none')
         return
       }
-      el.src = src
+      // an address that is no sound to load fails as an empty source does, as an unsupported file
+      el.src = safeMediaUrl(src, [globalThis.location?.href ?? '']) ?? ''
       play()
     },
     get currentTime() {
