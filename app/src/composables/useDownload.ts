@@ -1,6 +1,7 @@
 // Downloading a song into the phone's Downloads folder, with its progress, the paid-song check
-// and the download history record. A download outlives the screen that started it: its progress
-// and messages show on whatever screen is up when they arrive.
+// and the download history record; the app keeps a copy of the file too, so the song plays
+// offline. A download outlives the screen that started it: its progress and messages show on
+// whatever screen is up when they arrive.
 
 import { computed, ref } from 'vue'
 import { platform } from '../platform'
@@ -15,6 +16,7 @@ import {
 } from '../lib/download'
 import { DOWNLOAD_PAID_DIALOG } from '../lib/dialogs'
 import { isPurchased, mayDownload } from '../lib/permissions'
+import { keptSongs } from '../store/keptSongs'
 import { requireSignIn } from './signIn'
 import { toast } from './toast'
 
@@ -93,6 +95,7 @@ export function useSongDownload(scope: ScreenScope, src: SongDownloadSource) {
           fb.hideLoading()
           recordDownloadHistory(downloadRecord(id, snapshot, Date.now()))
           toast(DOWNLOAD_TEXTS.done, 'success', 3000)
+          if (saved.blob) void keptSongs().keep({ id, url: snapshot.url }, saved.blob)
           setTimeout(() => {
             fb.modal({ title: DOWNLOAD_TEXTS.done, content: downloadDoneContent(`Download/${saved.fileName}`), showCancel: false })
               .catch((err: unknown) => logError('the download dialog could not be shown', err))

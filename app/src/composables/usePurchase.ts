@@ -16,6 +16,7 @@ import { logError } from '../api/log'
 import { homePaidSongDialog, paidSongDialog, type DialogText } from '../lib/dialogs'
 import { isPurchased, paidForPlay } from '../lib/permissions'
 import { routes } from '../lib/routes'
+import { keptSongs } from '../store/keptSongs'
 import { requireSignIn } from './signIn'
 import { openPage } from './navigate'
 
@@ -60,6 +61,7 @@ export async function showHomePurchaseDialog(title: unknown, price: unknown, sco
 }
 
 interface Song {
+  id?: unknown
   title?: unknown
   is_paid?: unknown
   is_purchased?: unknown
@@ -71,7 +73,7 @@ interface Song {
  */
 export async function checkSongPlayPermission(song: Song | null | undefined): Promise<boolean> {
   if (!paidForPlay(song)) return true
-  if (isPurchased(song)) return true
+  if (isPurchased(song) || keptSongs().playsOffline(song?.id)) return true
   return checkVipStatus()
 }
 

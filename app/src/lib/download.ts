@@ -72,3 +72,17 @@ export function pushDownloadHistory<T extends { id?: unknown }>(stored: unknown,
   const rest = list.filter((r) => !(r && typeof r === 'object' && r.id === record.id))
   return [record, ...rest].slice(0, max)
 }
+
+/** A byte count as the storage line shows it: "0 B", "512 KB", "3.4 MB", "1.2 GB". */
+export function storageSizeText(bytes: unknown): string {
+  const n = typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? bytes : 0
+  const units = ['B', 'KB', 'MB', 'GB', 'TB']
+  let v = n
+  let i = 0
+  while (v >= 1024 && i < units.length - 1) {
+    v /= 1024
+    i++
+  }
+  const shown = i === 0 || v >= 100 ? Math.round(v).toString() : v.toFixed(1).replace(/\.0$/, '')
+  return `${shown} ${units[i]}`
+}

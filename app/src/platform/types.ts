@@ -196,8 +196,8 @@ export interface ImagesPart {
 export interface DownloadTask {
   /** 0..100 */
   onProgress(fn: (percent: number, received: number, total: number) => void): () => void
-  /** resolves with the saved file name */
-  done: Promise<{ fileName: string; size: number }>
+  /** resolves with the saved file name (and the file itself where the platform holds it) */
+  done: Promise<{ fileName: string; size: number; blob?: Blob }>
   abort(): void
 }
 
@@ -238,6 +238,40 @@ export interface FilesPart {
   listFolder(opts?: ListFolderOptions): Promise<LocalFile[] | null>
   /** the file's tags; null when it cannot be read or is no audio */
   readAudioTags(file: LocalFile): Promise<AudioTags | null>
+}
+
+/** A song kept on the device so that it plays offline. */
+export interface KeptSong {
+  id: string
+  /** the audio's path; the copy answers any address of it, whatever its query */
+  path: string
+  size: number
+  /** ms since the epoch */
+  keptAt: number
+  /** as long as when it was kept (a cheap test; `check` reads the bytes) */
+  intact: boolean
+}
+
+export type KeptCheck = 'intact' | 'missing' | 'damaged'
+
+/**
+ * Songs kept for offline play, and the device's storage for them. `keep` writes all of a copy or
+ * none (a failed write leaves no part behind) and rejects with an error named 'QuotaExceededError'
+ * when the storage is full.
+ */
+export interface SongStorePart {
+  /** whether kept copies can play offline here (a service worker, on a secure origin) */
+  supported(): boolean
+  keep(song: { id: string; url: string }, body: Blob): Promise<KeptSong>
+  list(): Promise<KeptSong[]>
+  /** reads the copy's bytes against what was kept */
+  check(id: string): Promise<KeptCheck>
+  remove(id: string): Promise<void>
+  /** bytes used and granted to this app; null where the browser does not say */
+  estimate(): Promise<{ usage: number; quota: number } | null>
+  persisted(): Promise<boolean>
+  /** asks that the browser not evict what is kept; resolves with the answer */
+  persist(): Promise<boolean>
 }
 
 export interface PaymentPart {
@@ -283,6 +317,7 @@ export interface Platform {
   frames: FramesPart
   images: ImagesPart
   files: FilesPart
+  songs: SongStorePart
   payment: PaymentPart
   device: DevicePart
   richText: RichTextPart

@@ -31,6 +31,7 @@ import { isEmptyValue, isOkWithData, isRecord, looseIdEqual, textOf } from '../l
 import { usePlayerStore, type PlayerStore } from './index'
 import { createPlayRecorder, isLocalSource } from './playRecords'
 import { createResume } from './resume'
+import { keptSongs } from './keptSongs'
 import { createSleepTimer } from './sleepTimer'
 import type { PlayOptions, PlayOutcome, PlayScreenHooks, PlaybackState, PlaybackService } from './playbackTypes'
 import { openPlayScreen, vipCheck } from './playScreen'
@@ -70,6 +71,8 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
   const recorder = createPlayRecorder(() => st.musicInfo)
   const lastRun = createResume(store)
   const sleep = createSleepTimer(store)
+  // read now: offline, a kept song is let through at once, without the checks that need the server
+  const kept = keptSongs()
   let handOff: Song | null = null
   // the play history as it was when the queue first ran out: walking on through it, rather than
   // reading it again, keeps "next" from bouncing between the last two songs played
@@ -150,7 +153,7 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
     if (opts.storeHandOff) p().storage.set(CURRENT_MUSIC_KEY, JSON.stringify(song))
     // a song that may be paid waits for the play screen's check: no audio before it
     const before = p().audio.background().src
-    const player = !paidForStart(song) && textOf(song.url) !== '' ? start(song) : null
+    const player = (!paidForStart(song) || kept.playsOffline(song.id)) && textOf(song.url) !== '' ? start(song) : null
     const started = player !== null && player.src !== before
     if (opts.open !== false) await openPlayScreen(song.id, started ? player : null)
     return player ? 'playing' : 'opened'
@@ -190,7 +193,7 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
       return
     }
     const screen = topScreen()
-    const allowed = await (screen ? screen.check(song) : vipCheck(song))
+    const allowed = kept.playsOffline(song.id) || (await (screen ? screen.check(song) : vipCheck(song)))
     if (!allowed) {
       if (screen) screen.refused(song)
       else void refusedWithoutScreen(song)
@@ -323,7 +326,7 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
     async resume() {
       if (!lastRun.pending) return false
       const song = st.musicInfo
-      if (paidForStart(song)) {
+      if (paidForStart(song) && !kept.playsOffline(song.id)) {
         lastRun.take(() => null)
         return openPage(routes.play(song.id))
       }

@@ -1,9 +1,13 @@
 // Recovering from a load error of the background player: a bounded, delayed reload (1000 ms ×
 // attempt, three attempts), or an immediate one for the code -99, each after a probe of the file.
+// A song with a kept copy has the copy read first (a damaged one is dropped, so the reload comes
+// from the network); offline, nothing is retried: the listener is told the song cannot play.
 
 import type { AudioErrorEvent, BackgroundAudio } from '../platform/types'
 import type { MusicInfo } from '../api/types'
 import { logError } from '../api/log'
+import { platform } from '../platform'
+import { KEPT_TEXTS, keptSongs } from './keptSongs'
 import { audioErrorPlan, retryPlan } from '../lib/player'
 import { RETRY_EXHAUSTED_TOAST } from '../lib/player'
 import type { PlayerState } from './index'
@@ -77,6 +81,29 @@ export function createRecovery(ctx: RecoveryContext) {
     state.isPlaying = false
     // an error while a load or reload is under way is that load's business
     if (state.isLoading) return
+    const id = state.musicInfo.id
+    const kept = keptSongs()
+    if (!platform().device.isOnline()) {
+      clearRetryTimer()
+      toast(KEPT_TEXTS.unplayable)
+      // the copy failed to play: its mark follows what is found
+      if (kept.has(id)) void kept.verify(id)
+      return
+    }
+    if (kept.has(id)) {
+      const ticket = generation()
+      state.isLoading = true
+      void kept.verify(id).finally(() => {
+        if (ticket !== generation()) return
+        state.isLoading = false
+        planFor(source, code)
+      })
+      return
+    }
+    planFor(source, code)
+  }
+
+  function planFor(source: BackgroundAudio, code: number | undefined): void {
     const plan = audioErrorPlan(code)
     if (plan.toast) toast(plan.toast)
     if (!plan.retry) {

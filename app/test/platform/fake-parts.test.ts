@@ -132,7 +132,7 @@ describe('fake device, files and payment', () => {
     const dl = fake.files.downloads[0]
     dl.progress(30, 300, 1000)
     dl.finish(1000)
-    await expect(task.done).resolves.toEqual({ fileName: '歌.mp3', size: 1000 })
+    await expect(task.done).resolves.toMatchObject({ fileName: '歌.mp3', size: 1000, blob: expect.objectContaining({ size: 1000 }) })
     expect(seen).toEqual([30, 100])
 
     const other = fake.files.download({ url: 'https://media.test/b.mp3', fileName: 'b.mp3' })

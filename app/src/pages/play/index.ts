@@ -9,6 +9,7 @@ import type { BackgroundAudio } from '../../platform/types'
 import { defineScreen } from '../../screen'
 import { usePlayerStore } from '../../store'
 import { usePlayback } from '../../store/playback'
+import { KEPT_TEXTS, keptSongs } from '../../store/keptSongs'
 import { isOk } from '../../api/request'
 import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
 import { fetchMusicDetail as requestMusicDetail } from '../../api/music'
@@ -117,8 +118,9 @@ export function createPlayModel() {
 
     // a song that may be paid and whose right is not known is not started; a bought song stays
     // playable after a later check of another song cleared the flags
+    // (offline, a kept copy was kept with the right to it: nothing to ask the server)
     const mayNotStart = (song: Song) =>
-      paidForStart(song) && !(rights.isPurchased.value || rights.isVip.value || songIsPurchased(song))
+      paidForStart(song) && !(rights.isPurchased.value || rights.isVip.value || songIsPurchased(song) || keptSongs().playsOffline(song.id))
 
     function post(state: 'play' | 'pause' | 'stop' | 'end'): void {
       p().events.emit(AUDIO_STATE_CHANNEL, state)
@@ -142,7 +144,7 @@ export function createPlayModel() {
       scope.own(player.on('error', (e) => {
         logError('audio playback error', e?.errCode, e?.errMsg)
         if (e?.errCode === AUDIO_NETWORK_ERROR) networkDown.value = true
-        toast(PLAY_TEXTS.playerError)
+        toast(p().device.isOnline() ? PLAY_TEXTS.playerError : KEPT_TEXTS.unplayable)
       }))
     }
 

@@ -9,6 +9,7 @@ import { logError } from '../../api/log'
 import type { MusicInfo, VipInfo } from '../../api/types'
 import { playRights, purchaseStatus } from '../../lib/permissions'
 import { isSignedIn } from '../../composables/signIn'
+import { keptSongs } from '../../store/keptSongs'
 
 export function usePlayRights(scope: ScreenScope) {
   const isPurchased = ref(false)
@@ -38,6 +39,8 @@ export function usePlayRights(scope: ScreenScope) {
 
   /** The rights of a song handed over in storage; true when the purchase prompt should show. */
   async function checkPurchaseStatus(song: Partial<MusicInfo>): Promise<boolean> {
+    // offline, a kept copy plays as it was kept; the server is asked once it is back
+    if (keptSongs().playsOffline(song.id)) return false
     let step = purchaseStatus(song, isSignedIn())
     if (step.kind === 'askVip') step = purchaseStatus(song, true, await askVip())
     if (step.kind !== 'decided' || scope.ended) return false

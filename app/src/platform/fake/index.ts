@@ -81,6 +81,9 @@
  *   permission = true   permissionRequests   folder: LocalFile[] | null (null)   listFolderCalls
  *   folderStepMs = 0   one file found every N ms (onFile each; the signal stops the walk between files)
  *   tags: { [path]: AudioTags | null | Error }   what readAudioTags answers (not listed: {}, no tags)
+ * fake.songs     kept songs in memory: isSupported, quota (keep past it rejects QuotaExceededError),
+ *   otherUsage, isPersisted / grantPersist / persistRequests, keeps, kept(), corrupt(id) (only check
+ *   notices), truncate(id) (list marks it not intact), evict(id)
  * fake.payment   providers: string[] ([]: pay rejects Error('unavailable'))   payments   failNext(message)
  * fake.richText  sanitize(html): the browser's DOMPurify allow-list over a jsdom window
  */
@@ -96,6 +99,7 @@ import {
   createFakeRichText, createFakeSystem,
   type FakeDevice, type FakeEvents, type FakeFiles, type FakeFrames, type FakeImages, type FakePayment, type FakeSystem,
 } from './parts'
+import { createFakeSongStore, type FakeSongStore } from './songStore'
 import { createFakeStorage, type FakeStorage } from './storage'
 import type { RichTextPart } from '../types'
 
@@ -120,6 +124,7 @@ export interface FakePlatform extends Platform {
   frames: FakeFrames
   images: FakeImages
   files: FakeFiles
+  songs: FakeSongStore
   payment: FakePayment
   device: FakeDevice
   richText: RichTextPart
@@ -149,6 +154,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
     frames: createFakeFrames(),
     images: createFakeImages(),
     files: createFakeFiles(),
+    songs: createFakeSongStore(),
     payment: createFakePayment(),
     device: createFakeDevice(),
     richText: createFakeRichText(),
@@ -161,6 +167,7 @@ export { NOT_FOUND_HTML } from './http'
 export type { FakeAudio, FakeDevice, FakeEvents, FakeFeedback, FakeFiles, FakeFrames, FakeHttp, FakeImages, FakeNav, FakePayment, FakeStorage, FakeSystem }
 export type { AnswerSpec, HttpAnswer, Matcher, RecordedRequest, RecordedUpload } from './http'
 export type { FakeDownload } from './parts'
+export type { FakeSongStore } from './songStore'
 export type { Navigation } from './nav'
 export type { PendingModal, PendingSheet, ShownToast } from './feedback'
 export type { StorageWrite } from './storage'

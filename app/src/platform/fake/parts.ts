@@ -166,7 +166,7 @@ export interface FakeDownload extends DownloadTask {
   readonly state: 'running' | 'done' | 'failed' | 'aborted'
   /** reports progress to the task's listeners */
   progress(percent: number, received?: number, total?: number): void
-  /** completes the download (reports 100 first) */
+  /** completes the download (reports 100 first) with a file of `size` bytes */
   finish(size?: number): void
   /** fails the download */
   fail(message?: string): void
@@ -195,8 +195,8 @@ export function createFakeFiles(): FakeFiles {
   const files: FakeFiles = {
     download(req) {
       const listeners = new Bus<[number, number, number]>()
-      let settle!: { resolve: (v: { fileName: string; size: number }) => void; reject: (e: Error) => void }
-      const done = new Promise<{ fileName: string; size: number }>((resolve, reject) => {
+      let settle!: { resolve: (v: { fileName: string; size: number; blob?: Blob }) => void; reject: (e: Error) => void }
+      const done = new Promise<{ fileName: string; size: number; blob?: Blob }>((resolve, reject) => {
         settle = { resolve, reject }
       })
       done.catch(() => {})
@@ -225,7 +225,7 @@ export function createFakeFiles(): FakeFiles {
           if (state !== 'running') return
           listeners.emit(100, size, size)
           state = 'done'
-          settle.resolve({ fileName: req.fileName, size })
+          settle.resolve({ fileName: req.fileName, size, blob: new Blob([new Uint8Array(size)], { type: 'audio/mpeg' }) })
         },
         fail(message = 'download failed') {
           if (state !== 'running') return

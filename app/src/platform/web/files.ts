@@ -71,7 +71,7 @@ export function createWebFiles(opts: { timeoutMs?: number } = {}): FilesPart {
         progress.emit(100, received, total || received)
         const blob = new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
         saveBlob(blob, req.fileName)
-        return { fileName: req.fileName, size: received }
+        return { fileName: req.fileName, size: received, blob }
       } catch (err) {
         if (aborted) throw new Error('aborted', { cause: err })
         if (stalled) throw new Error('download timed out', { cause: err })

@@ -14,6 +14,7 @@ import { createWebNav } from './nav'
 import { windowPreloads } from './preloads'
 import { createWebPayment } from './payment'
 import { createWebRichText } from './richText'
+import { createWebSongStore } from './songStore'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 
@@ -37,6 +38,7 @@ export function webPlatform(opts: WebPlatformOptions): Platform {
     frames: createWebFrames(),
     images: createWebImages(),
     files: createWebFiles({ timeoutMs }),
+    songs: createWebSongStore(),
     payment: createWebPayment(),
     device: createWebDevice(),
     richText: createWebRichText(),
