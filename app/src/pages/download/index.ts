@@ -1,7 +1,7 @@
 // The download history: the records the play screen keeps on the device when a download
-// finishes, newest first, with how long ago; a row opens its song on the play screen, and "删除"
-// forgets a record and its offline copy (the file stays in the Downloads folder). A row says
-// whether the song plays offline; the screen shows the storage used and granted, and asks for
+// finishes, newest first, with how long ago; a row plays its song (from the kept copy when there
+// is one) on the play screen, and "删除" forgets a record and its offline copy (the file stays in
+// the Downloads folder). A row says whether the song plays offline; the screen shows the storage used and granted, and asks for
 // the storage to be kept when the browser has not agreed yet.
 
 import { computed, shallowRef } from 'vue'
@@ -31,7 +31,7 @@ export const DOWNLOADS_TEXTS = Object.freeze({
   offline: '可离线播放',
   onlineOnly: '仅在线播放',
   removeKept: '移除离线',
-  keptRemoved: '已移除离线文件',
+  keptRemoved: '已移除离线',
   unplayable: KEPT_TEXTS.unplayable,
   unsupported: '当前环境不支持离线播放',
   persisted: '离线歌曲不会被浏览器清理',
@@ -103,16 +103,17 @@ export function createDownloadModel() {
     )
 
     function play(record: StoredDownload): void {
-      if (p().device.isOnline()) {
-        void openPage(routes.play(record.id))
-        return
-      }
-      // offline the song's detail cannot be had: the record itself is the song
+      // a kept song starts from its copy at once, network or not (the play screen still asks for its
+      // detail, and plays on from it when it comes)
       if (kept.has(record.id) && textOf(record.url) !== '') {
         void playback.play({ id: record.id, title: record.title, artist: record.artist, cover: record.cover, url: record.url })
         return
       }
-      toast(DOWNLOADS_TEXTS.unplayable)
+      if (!p().device.isOnline()) {
+        toast(DOWNLOADS_TEXTS.unplayable)
+        return
+      }
+      void openPage(routes.play(record.id))
     }
 
     async function removeKept(record: StoredDownload): Promise<void> {

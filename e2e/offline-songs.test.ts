@@ -1,0 +1,175 @@
+// Songs kept for offline play, in the real browser against the real server with real audio: a song
+// downloaded on the play screen is kept; with the network gone and the page reloaded, it plays from
+// the downloads screen and seeks in its kept copy; once the copy is removed, or found damaged, it
+// says it cannot play offline, and the downloads screen's mark follows.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+
+interface Song {
+  id: number
+  title: string
+  url: string
+  is_paid: number | string
+}
+
+let server: RunningServer
+let browser: Browser
+let vip: Session
+let free: Song[]
+
+const screen = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:visible`)
+const DOWNLOADS = 'pages/download/index'
+const PLAYER = 'audio[data-player="background"]'
+
+async function api<T>(p: string): Promise<Envelope<T>> {
+  return (await (await fetch(`${server.url}${p}`)).json()) as Envelope<T>
+}
+
+/** A signed-in page controlled by the service worker, so kept songs can be served offline. */
+async function controlledPage(): Promise<Page> {
+  const page = await pastConsentPage(browser, server.url, vip)
+  await page.goto('/')
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.reload()
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  return page
+}
+
+/** The kept entries of the songs' cache: song id → path. */
+function keptEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    if (!(await caches.has('orvanta-songs'))) return {}
+    const cache = await caches.open('orvanta-songs')
+    const out: Record<string, string> = {}
+    for (const req of await cache.keys()) {
+      const res = await cache.match(req)
+      out[res!.headers.get('x-kept-song')!] = new URL(req.url).pathname
+    }
+    return out
+  })
+}
+
+/** Downloads the song on its play screen, and waits until the app has kept it. */
+async function download(page: Page, song: Song): Promise<void> {
+  await page.goto(`/pages/play/index?id=${song.id}`)
+  const play = screen(page, 'pages/play/index')
+  await play.locator('.play__title', { hasText: song.title }).waitFor()
+  const [file] = await Promise.all([page.waitForEvent('download'), play.getByRole('button', { name: '下载', exact: true }).click()])
+  expect(await file.failure()).toBeNull()
+  const dialog = page.locator('.van-dialog', { hasText: '文件已保存到：' })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect.poll(async () => (await keptEntries(page))[String(song.id)], { timeout: 15_000 }).toBe(new URL(song.url, server.url).pathname)
+}
+
+async function openDownloads(page: Page): Promise<Locator> {
+  await page.goto(`/${DOWNLOADS}`)
+  const downloads = screen(page, DOWNLOADS)
+  await downloads.locator('.downloads__item').first().waitFor()
+  return downloads
+}
+
+const row = (downloads: Locator, song: Song) => downloads.locator('.downloads__item', { hasText: song.title })
+
+const audioState = (page: Page) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector<HTMLAudioElement>(sel)!
+    return { paused: el.paused, time: el.currentTime, duration: el.duration, src: el.src }
+  }, PLAYER)
+
+describe.skipIf(!browserPath)('offline songs', () => {
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    vip = await signIn(server.url, 'vip', 'vip123456')
+    const index = await api<{ data: Song[] }>('/api/music/index?page=1&limit=40')
+    free = index.data.data.filter((s) => Number(s.is_paid) !== 1).slice(0, 2)
+    expect(free).toHaveLength(2)
+  })
+  afterAll(() => closeAll(browser, server))
+
+  it('a downloaded song plays from the downloads screen with the network gone, seeks, and stops playing offline once its copy is removed', async () => {
+    const page = await controlledPage()
+    const ctx = page.context()
+    const [kept, other] = free
+    await withScreenshot(page, 'offline-songs', async () => {
+      await download(page, kept)
+      await download(page, other)
+
+      let downloads = await openDownloads(page)
+      await row(downloads, other).getByRole('button', { name: `移除离线 ${other.title}` }).click()
+      await row(downloads, other).getByText('仅在线播放').waitFor()
+      await row(downloads, kept).getByText('可离线播放').waitFor()
+      await downloads.getByText(/已用 .+ \/ 可用 .+/).waitFor()
+      expect(Object.keys(await keptEntries(page))).toEqual([String(kept.id)])
+      await saveScreenshot(page, 'offline-songs-downloads')
+
+      await ctx.setOffline(true)
+      await page.reload()
+      // a page loaded while offline is told so anew (the emulation does not carry navigator.onLine over a load)
+      await ctx.setOffline(false)
+      await ctx.setOffline(true)
+      await page.waitForFunction(() => !navigator.onLine)
+      downloads = screen(page, DOWNLOADS)
+      await row(downloads, kept).getByText('可离线播放').waitFor()
+      await row(downloads, kept).getByRole('button', { name: `播放 ${kept.title}` }).click()
+      await screen(page, 'pages/play/index').locator('.play__title', { hasText: kept.title }).waitFor()
+      await audioPlays(page)
+      const playing = await audioState(page)
+      expect(new URL(playing.src).pathname).toBe(new URL(kept.url, server.url).pathname)
+
+      // a seek far ahead: the kept copy answers the range, and the song goes on from there
+      const target = Math.floor(playing.duration * 0.6)
+      await page.evaluate(([sel, t]) => void (document.querySelector<HTMLAudioElement>(sel as string)!.currentTime = t as number), [PLAYER, target] as const)
+      await page.waitForFunction(([sel, t]) => {
+        const el = document.querySelector<HTMLAudioElement>(sel as string)!
+        return !el.paused && el.currentTime > (t as number) + 0.3
+      }, [PLAYER, target] as const, { timeout: 15_000 })
+      await saveScreenshot(page, 'offline-songs-playing')
+
+      // the copy removed: offline it cannot play, and the screen says so instead of staying silent
+      await screen(page, 'pages/play/index').getByRole('button', { name: '返回' }).first().click()
+      await page.evaluate((sel) => document.querySelector<HTMLAudioElement>(sel)!.pause(), PLAYER)
+      await row(downloads, kept).getByRole('button', { name: `移除离线 ${kept.title}` }).click()
+      await row(downloads, kept).getByText('仅在线播放').waitFor()
+      expect(await keptEntries(page)).toEqual({})
+      await row(downloads, kept).getByRole('button', { name: `播放 ${kept.title}` }).click()
+      await page.locator('.van-toast', { hasText: '离线不可播放' }).waitFor()
+      expect((await audioState(page)).paused).toBe(true)
+      await ctx.setOffline(false)
+    })
+    await ctx.close()
+  })
+
+  it('a kept copy found damaged is dropped: offline the song says it cannot play and its mark follows', async () => {
+    const page = await controlledPage()
+    const ctx = page.context()
+    const [song] = free
+    await withScreenshot(page, 'offline-songs-damaged', async () => {
+      await download(page, song)
+      // the bytes change on disk, their length stays: only reading them shows it
+      await page.evaluate(async (id) => {
+        const cache = await caches.open('orvanta-songs')
+        for (const req of await cache.keys()) {
+          const res = (await cache.match(req))!
+          if (res.headers.get('x-kept-song') !== id) continue
+          const junk = new Uint8Array((await res.arrayBuffer()).byteLength).fill(0x5a)
+          await cache.put(req, new Response(junk, { headers: res.headers }))
+        }
+      }, String(song.id))
+      const downloads = await openDownloads(page)
+      await row(downloads, song).getByText('可离线播放').waitFor()
+
+      await ctx.setOffline(true)
+      await row(downloads, song).getByRole('button', { name: `播放 ${song.title}` }).click()
+      await page.locator('.van-toast', { hasText: '离线不可播放' }).waitFor({ timeout: 15_000 })
+      await expect.poll(() => keptEntries(page)).toEqual({})
+      await page.goto(`/${DOWNLOADS}`)
+      await row(screen(page, DOWNLOADS), song).getByText('仅在线播放').waitFor()
+      await ctx.setOffline(false)
+    })
+    await ctx.close()
+  })
+})
