@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { rangeHead, readRange } from '@/sw/range'
-import { answerFromKept, KEPT_HEADERS, keptPath } from '@/sw/songs'
+import { answerFromKept, KEPT_AREA, KEPT_HEADERS, keptPath, SONG_CACHE } from '@/sw/songs'
+import * as written from '@/platform/web/songStore'
 
 const ORIGIN = 'https://music.example'
 
@@ -97,4 +98,8 @@ describe('answering the player from a kept copy', () => {
   ])('the kept path of %s is %s', (url, path) => {
     expect(keptPath(url, ORIGIN)).toBe(path)
   })
+})
+
+it('the app writes kept songs under the names the worker reads', () => {
+  expect([written.SONG_CACHE, written.KEPT_AREA, written.KEPT_HEADERS]).toEqual([SONG_CACHE, KEPT_AREA, KEPT_HEADERS])
 })
