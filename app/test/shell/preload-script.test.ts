@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { homePreload, preloadScript } from '../../build/preload'
 import { HOME_PRELOADS } from '@/pages/index/preload'
 
-interface Sent { url: string; init: { method: string; headers: Record<string, string>; credentials: string } }
+interface Sent { url: string; init: { method: string; headers: Record<string, string>; credentials: string; signal?: AbortSignal } }
 
 /** Runs the inline script as the page would, with this storage and a recording fetch. */
 function run(stored: Record<string, string>, builtBase = '') {
@@ -26,10 +26,11 @@ describe('the page starting the front page requests', () => {
     ['with storage that does not parse', { token: '{oops' }, ''],
   ])('asks, %s, with the headers the app sends', async (_who, stored, token) => {
     const { sent, table } = run(stored)
+    await Promise.allSettled(Object.values(table).map((e) => e.answer))
     expect(sent.map((s) => s.url)).toEqual(HOME_PRELOADS.map((p) => `https://music.example${p.path}`))
     for (const [i, p] of HOME_PRELOADS.entries()) {
       const headers = { 'content-type': 'application/json', ...(p.token ? { token } : {}) }
-      expect(sent[i].init).toEqual({ method: 'GET', headers, credentials: 'same-origin' })
+      expect(sent[i].init).toEqual({ method: 'GET', headers, credentials: 'same-origin', signal: expect.any(AbortSignal) })
       expect(table[sent[i].url].headers).toEqual(headers)
     }
     await expect(table[sent[0].url].answer).resolves.toEqual({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"code":1}' })

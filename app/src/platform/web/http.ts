@@ -51,19 +51,23 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpPart {
   return {
     async request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
       const enc = encodeRequest(req)
+      const limit = req.timeout ?? defaultTimeout
+      const asked = Date.now()
       const early = enc.method === 'GET' ? opts.preloads?.take(enc.url, enc.headers) : null
       if (early) {
         try {
           const a = await early
           return { statusCode: a.status, header: a.headers, data: parseBody(a.text) as T }
         } catch {
-          // the early request found no server: this one tries again, with its own time-out
+          // the early request failed or gave up: this one tries again in the time it has left
         }
       }
+      const left = limit - (Date.now() - asked)
+      if (left <= 0) throw new TransportError('timeout', `request timed out after ${limit} ms: ${enc.url}`)
       const { res, text } = await exchange(
         enc.url,
         { method: enc.method, headers: enc.headers, body: enc.body, credentials: 'same-origin' },
-        req.timeout ?? defaultTimeout,
+        left,
         enc.method !== 'HEAD',
       )
       return { statusCode: res.status, header: headersOf(res), data: parseBody(text) as T }

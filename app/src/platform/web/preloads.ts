@@ -1,6 +1,7 @@
 // Answers to requests the page's HTML started before the app's code had loaded (see
 // build/preload.ts). Each stands in once, for a request with the same address and the same
-// headers, and only soon after the page's start: later on the app asks the server afresh.
+// headers, and only soon after the page's start: later on the app asks the server afresh. One
+// that is not taken, or not taken in time, is stopped, so it no longer holds a connection.
 
 export interface PreloadedAnswer {
   status: number
@@ -11,6 +12,10 @@ export interface PreloadedAnswer {
 interface Entry {
   headers: Record<string, string>
   answer: Promise<PreloadedAnswer>
+  /** set once the app has taken the answer */
+  taken?: boolean
+  /** stops the early request; its answer then fails */
+  abort?: () => void
 }
 
 export type PreloadTable = Record<string, Entry | undefined>
@@ -22,6 +27,12 @@ export interface Preloads {
 
 /** How long after the page's start an early answer may still stand in for a request. */
 export const PRELOAD_FRESH_MS = 10_000
+
+/**
+ * Early requests out at once over HTTP/1.x: the browser's six connections to the host are shared
+ * with the page's scripts, styles and icons and with the app's own requests.
+ */
+export const PRELOAD_PARALLEL = 2
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const ka = Object.keys(a)
@@ -42,7 +53,11 @@ export function createPreloads(opts: { table: () => PreloadTable | undefined; re
       const entry = table[key]
       if (!entry) return null
       delete table[key]
-      if (opts.now() > PRELOAD_FRESH_MS || !sameHeaders(entry.headers, headers)) return null
+      if (opts.now() > PRELOAD_FRESH_MS || !sameHeaders(entry.headers, headers)) {
+        entry.abort?.()
+        return null
+      }
+      entry.taken = true
       return entry.answer
     },
   }
