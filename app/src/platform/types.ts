@@ -157,6 +157,14 @@ export interface BackgroundAudio {
   pause(): void
   stop(): void
   seek(seconds: number): void
+  /**
+   * Loads `url` ahead, silently, so that setting `src` to exactly that URL later starts from what
+   * is buffered; any other `src` drops it. One URL at a time: a new preload replaces the last.
+   */
+  preload(url: string): void
+  forgetPreload(): void
+  /** the URL loaded ahead, '' for none (taken by the `src` it was loaded for) */
+  readonly preloaded: string
   on(event: 'error', fn: (e: AudioErrorEvent) => void): () => void
   on(event: Exclude<AudioEvent, 'error'>, fn: () => void): () => void
 }
@@ -164,6 +172,8 @@ export interface BackgroundAudio {
 export interface AudioPart {
   /** the same object for the life of the page */
   background(): BackgroundAudio
+  /** the connection asks to save data: nothing is fetched before it is needed */
+  savesData(): boolean
 }
 
 /** In-app broadcast channel between components. */

@@ -33,6 +33,8 @@ import { createPlayRecorder, isLocalSource } from './playRecords'
 import { createResume } from './resume'
 import { keptSongs } from './keptSongs'
 import { createSleepTimer } from './sleepTimer'
+import { createPrefetch } from './prefetch'
+import { createLockLyric } from './lockLyric'
 import type { PlayOptions, PlayOutcome, PlayScreenHooks, PlaybackState, PlaybackService } from './playbackTypes'
 import { openPlayScreen, vipCheck } from './playScreen'
 import { isSignedIn } from '../composables/signIn'
@@ -71,6 +73,8 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
   const recorder = createPlayRecorder(() => st.musicInfo)
   const lastRun = createResume(store)
   const sleep = createSleepTimer(store)
+  createPrefetch(store, () => state.playMode)
+  const lockLyric = createLockLyric(store)
   // read now: offline, a kept song is let through at once, without the checks that need the server
   const kept = keptSongs()
   let handOff: Song | null = null
@@ -297,6 +301,7 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
   return {
     state,
     sleep,
+    lockLyric,
     play,
     playQueue,
     playAt,

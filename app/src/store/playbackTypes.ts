@@ -5,6 +5,7 @@ import type { BackgroundAudio } from '../platform/types'
 import type { MusicInfo, PlaySource } from '../api/types'
 import type { PlayMode } from '../lib/queue'
 import type { SleepTimer } from './sleepTimer'
+import type { LockLyric } from './lockLyric'
 
 type Song = Partial<MusicInfo> & Record<string, unknown>
 
@@ -43,6 +44,8 @@ export interface PlaybackState {
 export interface PlaybackService {
   readonly state: PlaybackState
   readonly sleep: SleepTimer
+  /** the lyric line on the lock screen, and its setting */
+  readonly lockLyric: LockLyric
   play(song: unknown, opts?: PlayOptions): Promise<PlayOutcome>
   playQueue(songs: unknown, index: number, source: PlaySource | null | undefined, opts?: PlayOptions): Promise<PlayOutcome>
   /** the queue entry at `index`, handed over as a list screen would (queue and origin stay) */

@@ -1,6 +1,7 @@
 // The settings menu: the account's screens, the documents, cache clearing (everything but the
 // sign-in keys) and sign-out.
 
+import { computed } from 'vue'
 import { platform } from '../../platform'
 import { logout } from '../../api/user'
 import { isOk } from '../../api/request'
@@ -10,6 +11,7 @@ import { defineScreen } from '../../screen'
 import { screenToast } from '../../composables/toast'
 import { openPage } from '../../composables/navigate'
 import { useSubmitLock } from '../../composables/useSubmitLock'
+import { usePlayback } from '../../store/playback'
 import { forgetSession, goBack, LEAVE_DELAY_MS } from './session'
 
 export const SETTINGS_TEXTS = Object.freeze({
@@ -18,6 +20,11 @@ export const SETTINGS_TEXTS = Object.freeze({
   cleared: '清除成功',
   clearFailed: '清除失败',
   signedOut: '已退出登录',
+  playbackGroup: '播放设置',
+  /** the playback settings come before this group */
+  playbackBefore: '其他设置',
+  lockLyric: '锁屏显示歌词',
+  lockLyricHint: '锁屏和通知栏的专辑一栏显示当前歌词',
 })
 
 export const MY_PATH = '/pages/my/index'
@@ -73,6 +80,7 @@ export function createSettingsModel() {
     const storage = () => platform().storage
     // read once as the screen opens; nothing on it shows the record
     const userInfo = storage().get<unknown>('userInfo') ?? {}
+    const lockLyric = usePlayback().lockLyric
 
     function open(row: SettingsRow): void {
       if (row.path) void openPage(row.path)
@@ -117,7 +125,11 @@ export function createSettingsModel() {
       return signingOut.run(signOut)
     }
 
-    return { userInfo, groups: SETTINGS_GROUPS, signingOut, open, clearCache, handleSignOut, goBack }
+    return {
+      userInfo, groups: SETTINGS_GROUPS, signingOut, open, clearCache, handleSignOut, goBack,
+      lockLyric: computed(() => lockLyric.state.enabled),
+      setLockLyric: (on: boolean) => lockLyric.setEnabled(on),
+    }
   })
 }
 

@@ -8,7 +8,8 @@
 //   pause() / play()     pause / play              (nothing when already in that state)
 //   seek(s)              seeked · canplay          (before the load: applied when it completes)
 //   stop()               stop                      (the source is cleared)
-// A new source drops the events still queued for the old one. With `autoplayBlocked` a play is
+//   preload(url)         nothing heard             (src = that url then loads at once, from memory)
+// A new source drops the events still queued for the old one, and the preload unless it is that one. With `autoplayBlocked` a play is
 // refused the way a browser refuses it without a user gesture: 'pause', and `blocked` is true.
 
 import { Bus } from '../bus'
@@ -32,7 +33,6 @@ export class FakeBackgroundAudio implements BackgroundAudio {
   title = ''
   singer = ''
   coverImgUrl = ''
-  epname = ''
   /** settable by tests */
   currentTime = 0
   /** NaN until the source is loaded; settable by tests */
@@ -47,8 +47,15 @@ export class FakeBackgroundAudio implements BackgroundAudio {
   autoplayBlocked = false
   /** the last play was refused (autoplayBlocked); cleared by the next play */
   blocked = false
-  /** every call made on the player: 'src:URL', 'play', 'pause', 'stop', 'seek:12' */
+  /** every call made on the player: 'src:URL', 'play', 'pause', 'stop', 'seek:12', 'preload:URL', 'forgetPreload' */
   readonly log: string[] = []
+  /** every lock-screen album line set, in order */
+  readonly epnames: string[] = []
+  /** sources that started from what was loaded ahead */
+  readonly warmStarts: string[] = []
+
+  private album = ''
+  private ahead = ''
 
   private source = ''
   private loaded = false
@@ -58,6 +65,20 @@ export class FakeBackgroundAudio implements BackgroundAudio {
   private mediaTasks = new Set<ReturnType<typeof setTimeout>>()
   private buses = new Map<AudioEvent, Bus<[AudioErrorEvent?]>>()
 
+  get epname(): string {
+    return this.album
+  }
+
+  set epname(value: string) {
+    this.album = value ?? ''
+    this.epnames.push(this.album)
+  }
+
+  /** the URL loaded ahead, '' for none */
+  get preloaded(): string {
+    return this.ahead
+  }
+
   get src(): string {
     return this.source
   }
@@ -66,10 +87,27 @@ export class FakeBackgroundAudio implements BackgroundAudio {
     this.source = value ?? ''
     this.log.push(`src:${this.source}`)
     this.unload()
+    // a preload that cannot load is no help: that source fails the ordinary way
+    const warm = this.source !== '' && this.source === this.ahead && !this.failures.some((f) => f.match(this.source))
+    if (this.source !== '') this.ahead = ''
     if (!this.source) return
+    if (warm) this.warmStarts.push(this.source)
     // the implied play(), then the load completes after whatever is queued already
     this.startPlay()
-    this.loadTask()
+    this.loadTask(warm ? 0 : this.loadDelayMs)
+  }
+
+  preload(url: string): void {
+    const u = url ?? ''
+    if (u === '' || u === this.ahead || u === this.source) return
+    this.log.push(`preload:${u}`)
+    this.ahead = u
+  }
+
+  forgetPreload(): void {
+    if (this.ahead === '') return
+    this.log.push('forgetPreload')
+    this.ahead = ''
   }
 
   /** A source that fails to load with this code (10003 missing file by default), newest rule first. */
@@ -223,6 +261,8 @@ export interface FakeAudio extends AudioPart {
   listenerCount(event?: AudioEvent): number
   /** a source that fails to load with this code (see FakeBackgroundAudio.failSource) */
   failSource(match: SourceMatcher, errCode?: number, errMsg?: string): void
+  /** what `savesData()` answers (false: the connection does not ask to save data) */
+  saveData: boolean
 }
 
 export function createFakeAudio(): FakeAudio {
@@ -233,5 +273,9 @@ export function createFakeAudio(): FakeAudio {
     emit: (event, payload) => player.emit(event, payload),
     listenerCount: (event) => player.listenerCount(event),
     failSource: (match, errCode, errMsg) => player.failSource(match, errCode, errMsg),
+    saveData: false,
+    savesData() {
+      return this.saveData
+    },
   }
 }
