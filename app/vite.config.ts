@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { serviceWorker, SW_FILE } from './build/pwa'
 import { homePreload } from './build/preload'
+import { pageOrigins } from './build/pageOrigins'
 import { precompress } from './build/compress'
 import { compileHints, startupOrder } from './build/compileHints'
 
@@ -48,6 +49,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     ownOriginOnly(),
     homePreload(loadEnv(mode, appRoot, 'VITE_').VITE_BASE_URL ?? ''),
+    // the other hosts the page talks to, for the server's Content-Security-Policy
+    pageOrigins(['VITE_BASE_URL', 'VITE_MEDIA_BASE_URL', 'VITE_RESOLVER_BASE_URL'].map((k) => loadEnv(mode, appRoot, 'VITE_')[k])),
     // every component here and in Vant is written with setup(): the options API's code is left out
     vue({ features: { optionsAPI: false } }),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),

@@ -204,7 +204,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // The built client, with a history fallback so deep links like /pages/play/index?id=3 load the app.
   const dist = settings.appDist || path.resolve(here, '../../app/dist')
-  const client = fs.existsSync(path.join(dist, 'index.html')) ? loadClient(dist) : null
+  const client = fs.existsSync(path.join(dist, 'index.html')) ? loadClient(dist, { publicUrl: settings.publicUrl }) : null
   const page = client?.get('/index.html')
   if (client) serveClient(app, client)
   app.setNotFoundHandler((req, reply) => {

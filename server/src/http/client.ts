@@ -38,6 +38,55 @@ export interface ClientFile {
   identity: Buffer
   br: Buffer | null
   gzip: Buffer | null
+  /** the page's policy (HTML only) */
+  csp: string | null
+  /** other origins the page may talk to */
+  origins: readonly string[]
+}
+
+export interface ClientOptions {
+  /** PUBLIC_URL: where absolute URLs in answers point */
+  publicUrl?: string
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
+// the build names the API and media hosts it was made for when they are not the page's own
+const BUILT_ORIGINS = /<meta\s+name="orvanta-origins"\s+content="([^"]*)"/i
+
+/** An http(s) origin, or null: nothing else may go into the header. */
+function originOf(v: string): string | null {
+  try {
+    const u = new URL(v)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** The policy for a page with this HTML. */
+export function pagePolicy(html: string, extraOrigins: readonly string[] = []): string {
+  const hashes = [...html.matchAll(INLINE_SCRIPT)]
+    .filter((m) => m[1].trim() !== '')
+    .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
+  const built = (BUILT_ORIGINS.exec(html)?.[1] ?? '').split(/\s+/)
+  const origins = [...new Set([...built, ...extraOrigins].map((o) => originOf(o)).filter((o): o is string => o !== null))]
+  const hosts = origins.length ? ' ' + origins.join(' ') : ''
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hashes.length ? ' ' + hashes.join(' ') : ''}`,
+    "style-src 'self'",
+    // covers, avatars and songs may be http(s) addresses anywhere; an inline or picked picture is data:/blob:
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' blob: http: https:",
+    `connect-src 'self'${hosts}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
 }
 
 const readIfThere = (file: string): Buffer | null => (fs.existsSync(file) ? fs.readFileSync(file) : null)
@@ -59,7 +108,8 @@ function read(into: ClientFile): ClientFile {
   const gzip = readIfThere(into.file + '.gz')
   // weak: the compressed copies carry the same tag
   const etag = `W/"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`
-  return Object.assign(into, { stamp, identity, br, gzip, etag })
+  const csp = into.type.startsWith('text/html') ? pagePolicy(identity.toString('utf8'), into.origins) : null
+  return Object.assign(into, { stamp, identity, br, gzip, etag, csp })
 }
 
 /** The file as the disk has it now (a stat of its copies per request; read again when changed). */
@@ -73,7 +123,8 @@ function current(file: ClientFile): ClientFile {
 }
 
 /** The build's files by URL path ('/index.html', '/assets/index-x.js'). */
-export function loadClient(dist: string): Map<string, ClientFile> {
+export function loadClient(dist: string, opts: ClientOptions = {}): Map<string, ClientFile> {
+  const origins = opts.publicUrl ? [opts.publicUrl] : []
   const files = new Map<string, ClientFile>()
   const names = fs
     .readdirSync(dist, { recursive: true, withFileTypes: true })
@@ -97,6 +148,8 @@ export function loadClient(dist: string): Map<string, ClientFile> {
         identity: empty,
         br: null,
         gzip: null,
+        csp: null,
+        origins,
       }),
     )
   }
@@ -119,6 +172,7 @@ export function sendClientFile(req: FastifyRequest, reply: FastifyReply, stored:
   const file = current(stored)
   reply.header('content-type', file.type).header('etag', file.etag).header('cache-control', file.cacheControl)
   if (file.br || file.gzip) reply.header('vary', 'Accept-Encoding')
+  if (file.csp) reply.header('content-security-policy', file.csp)
   const match = req.headers['if-none-match']
   const bare = (tag: string) => tag.trim().replace(/^W\//, '')
   if (match && match.split(',').some((t) => t.trim() === '*' || bare(t) === bare(file.etag))) return reply.code(304).send()
