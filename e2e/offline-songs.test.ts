@@ -1,7 +1,8 @@
 // Songs kept for offline play, in the real browser against the real server with real audio: a song
 // downloaded on the play screen is kept; with the network gone and the page reloaded, it plays from
 // the downloads screen and seeks in its kept copy; once the copy is removed, or found damaged, it
-// says it cannot play offline, and the downloads screen's mark follows.
+// says it cannot play offline, and the downloads screen's mark follows. The kept song that was
+// playing comes back after a restart offline, and goes on from its place.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
@@ -138,6 +139,35 @@ describe.skipIf(!browserPath)('offline songs', () => {
       await row(downloads, kept).getByRole('button', { name: `播放 ${kept.title}` }).click()
       await page.locator('.van-toast', { hasText: '离线不可播放' }).waitFor()
       expect((await audioState(page)).paused).toBe(true)
+      await ctx.setOffline(false)
+    })
+    await ctx.close()
+  })
+
+  it('the kept song that was playing comes back after a restart without a network, and one tap goes on from its place', async () => {
+    const page = await controlledPage()
+    const ctx = page.context()
+    const [song] = free
+    await withScreenshot(page, 'offline-songs-restart', async () => {
+      await download(page, song)
+      const play = screen(page, 'pages/play/index')
+      if ((await audioState(page)).paused) await play.getByRole('button', { name: '播放', exact: true }).click()
+      await audioPlays(page)
+      await page.evaluate((sel) => void (document.querySelector<HTMLAudioElement>(sel)!.currentTime = 12), PLAYER)
+      await page.waitForFunction((sel) => document.querySelector<HTMLAudioElement>(sel)!.currentTime >= 12.2, PLAYER)
+      await play.getByRole('button', { name: '暂停', exact: true }).click()
+
+      await ctx.setOffline(true)
+      await page.goto('about:blank')
+      await page.goto('/')
+      await ctx.setOffline(false)
+      await ctx.setOffline(true)
+      const home = page.locator('section[data-route="pages/index/index"]')
+      await home.locator('.mini-bar__title', { hasText: song.title }).waitFor()
+      await home.locator('.mini-bar__play').click()
+      await audioPlays(page)
+      const state = await audioState(page)
+      expect([new URL(state.src).pathname, state.time > 11.5]).toEqual([new URL(song.url, server.url).pathname, true])
       await ctx.setOffline(false)
     })
     await ctx.close()
