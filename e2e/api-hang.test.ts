@@ -104,10 +104,14 @@ describe.skipIf(!browserPath)('an API that accepts and never answers', () => {
       const home = screen(page, 'pages/index/index')
       await home.getByText('新作推送').waitFor({ timeout: 20_000 })
       const frameAt = Date.now() - started
+      // its pictures do not queue behind the held requests either
+      await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('img.home__logo')?.naturalWidth ?? 0) > 0, undefined, { timeout: 15_000 })
+      const iconsAt = Date.now() - started
+      console.log(`[api-hang] home frame after ${frameAt} ms, its logo loaded after ${iconsAt} ms`)
       const offline = home.locator('.home-offline')
       await offline.getByText('网络不可用').waitFor({ timeout: CLIENT_TIMEOUT_MS + 15_000 })
       const offlineAt = Date.now() - started
-      console.log(`[api-hang] home frame after ${frameAt} ms, out-of-reach state after ${offlineAt} ms (${proxy.held} API requests held)`)
+      console.log(`[api-hang] home out-of-reach state after ${offlineAt} ms (${proxy.held} API requests held)`)
       expect(proxy.held).toBeGreaterThan(0)
       // the sections say why they are empty
       await expect(home.getByText('网络不可用，暂时无法加载').count()).resolves.toBeGreaterThan(0)
