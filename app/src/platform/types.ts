@@ -267,7 +267,7 @@ export type KeptCheck = 'intact' | 'missing' | 'damaged'
 /**
  * Songs kept for offline play, and the device's storage for them. `keep` writes all of a copy or
  * none (a failed write leaves no part behind) and rejects with an error named 'QuotaExceededError'
- * when the storage is full.
+ * when the storage is full, 'NotSupportedError' for an address that cannot be kept here.
  */
 export interface SongStorePart {
   /** whether kept copies can play offline here (a service worker, on a secure origin) */

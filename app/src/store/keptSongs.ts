@@ -98,7 +98,8 @@ function createIndex(p: Platform): KeptSongs {
         songs[id] = await p.songs.keep({ id, url }, body)
       } catch (err) {
         logError('the song could not be kept for offline play', err)
-        toast(isQuotaError(err) ? KEPT_TEXTS.quota : KEPT_TEXTS.failed)
+        // an address that cannot be kept here is not a failure the listener can act on
+        if (!(err instanceof Error && err.name === 'NotSupportedError')) toast(isQuotaError(err) ? KEPT_TEXTS.quota : KEPT_TEXTS.failed)
         await refresh()
         return false
       }

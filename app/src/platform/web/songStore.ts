@@ -72,7 +72,12 @@ export function createWebSongStore(): SongStorePart {
 
     async keep(song, body) {
       const key = keyOf(song.url)
-      if (!key) throw new Error(`no kept copy for this address: ${song.url}`)
+      if (!key) {
+        // audio on another host: the worker answers this origin only
+        const err = new Error(`no kept copy for this address: ${song.url}`)
+        err.name = 'NotSupportedError'
+        throw err
+      }
       const digest = await digestOf(body)
       const cache = await caches.open(SONG_CACHE)
       const keptAt = Date.now()
