@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -21,7 +21,8 @@ interface Violation {
 
 /** The serious and critical faults axe finds in the page as it stands, one line each. */
 async function faults(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // evaluated, not added as a script tag: the page's content policy refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const found = await page.evaluate(async () => {
     const run = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Violation[] }> } }).axe.run
     return (await run(document, { resultTypes: ['violations'] })).violations
@@ -57,6 +58,8 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
   let free: { id: number }
   let paid: { id: number }
   let playlistId: number
+  // the addresses of screens that show one thing
+  const ids: Record<string, string> = {}
 
   beforeAll(async () => {
     server = await startServer()
@@ -67,6 +70,27 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
     free = songs.find((s) => Number(s.is_paid) !== 1)!
     paid = songs.find((s) => Number(s.is_paid) === 1)!
     playlistId = (await api<{ list: { id: number }[] }>('/api/playlist/index?page=1&limit=10')).list[0].id
+    const vipApi = async <T,>(path: string): Promise<T> => {
+      const body = (await (await fetch(`${server.url}${path}`, { headers: { token: vip.token } })).json()) as Envelope<T>
+      expect(body.code).toBe(1)
+      return body.data
+    }
+    const rank = (await vipApi<{ id: number }[]>('/api/rank/index'))[0].id
+    const radio = (await vipApi<{ id: number }[]>('/api/radio/index'))[0].id
+    const album = (await api<{ list: { id: number }[] }>('/api/album/index?page=1&limit=10')).list[0].id
+    const post = (await api<{ list: { id: number }[] }>('/api/forum/index?page=1&limit=10')).list[0].id
+    const mine = (await vipApi<{ list: { id: number }[] }>('/api/playlist/myPrivate?page=1&limit=10')).list[0].id
+    Object.assign(ids, {
+      play: `/pages/play/index?id=${free.id}`,
+      playlist: `/pages/playlist/detail?id=${playlistId}`,
+      rank: `/pages/rank/detail?id=${rank}`,
+      radio: `/pages/radio/detail?id=${radio}`,
+      album: `/pages/album/detail?id=${album}`,
+      post: `/pages/forum/detail?id=${post}`,
+      comments: `/pages/comment/index?id=${free.id}`,
+      private: `/pages/playlist/privateDetail?id=${mine}`,
+      editPrivate: `/pages/playlist/editPrivate?id=${mine}`,
+    })
     // a liked song, so the favourites list has rows to judge
     await fetch(`${server.url}/api/music/favorite`, {
       method: 'POST',
@@ -95,21 +119,60 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
     await page.context().close()
   })
 
+  // every screen of the route table, as its user finds it: one audit per screen state
   it.each([
-    ['the home', null, '/', (p: Page) => screen(p, 'pages/index/index').getByRole('heading', { name: '新作推送' }).waitFor()],
-    ['the play screen of a free song', 'vip', 'play', playScreenUp],
-    ['the favourites', 'vip', '/pages/favorite/index', (p: Page) => screen(p, 'pages/favorite/index').locator('.song-row').first().waitFor()],
-    ['a playlist detail', null, 'playlist', (p: Page) => screen(p, 'pages/playlist/detail').locator('.song-row').first().waitFor()],
-    ['the ranks', 'vip', '/pages/rank/list', (p: Page) => screen(p, 'pages/rank/list').getByRole('button').nth(3).waitFor()],
-    ['the stations', 'vip', '/pages/radio/list', (p: Page) => screen(p, 'pages/radio/list').getByRole('button').nth(3).waitFor()],
-    ['the albums', 'vip', '/pages/album/list', (p: Page) => screen(p, 'pages/album/list').locator('.album-card').first().waitFor()],
-    ['the about page', null, '/pages/about/index', (p: Page) => p.locator('.doc-page__content').waitFor()],
+    ['the home', null, '/', '.home-shortcuts__item'],
+    ['the home\'s search results', null, '/', 'search'],
+    ['the sign-in', null, '/pages/login/index', 'input'],
+    ['the registration', null, '/pages/register/index', 'input'],
+    ['the new songs', null, '/pages/music/list', '.new-song'],
+    ['the music hall', null, '/pages/music/hall', '.hall-card'],
+    ['the recommendations', null, '/pages/recommend/index', '.rec-card'],
+    ['the playlist square', 'vip', '/pages/playlist/list', '[role="button"], button'],
+    ['a playlist', null, 'playlist', '.song-row'],
+    ['the ranks', 'vip', '/pages/rank/list', '[role="button"], button'],
+    ['a rank', 'vip', 'rank', '.song-row'],
+    ['the stations', 'vip', '/pages/radio/list', '[role="button"], button'],
+    ['a station', 'vip', 'radio', '.song-row'],
+    ['the albums', 'vip', '/pages/album/list', '.album-card'],
+    ['an album', 'vip', 'album', '.song-row'],
+    ['the forum feed', 'vip', '/pages/forum/index', 'article, .feed-card'],
+    ['a post', 'vip', 'post', '.post__card'],
+    ['the publishing form', 'vip', '/pages/forum/publish', 'textarea, input'],
+    ['my posts', 'vip', '/pages/forum/myposts', '.myposts__item, .myposts__card, p'],
+    ['a song\'s comments', 'vip', 'comments', '.comments__row'],
+    ['my comments', 'vip', '/pages/mycomment/index', '.mycomment__row, p'],
+    ['my page, signed in', 'vip', '/pages/my/index', '.my__card'],
+    ['my page, signed out', null, '/pages/my/index', '.my__card, button'],
+    ['the settings', 'vip', '/pages/settings/index', '.settings__row'],
+    ['the password form', 'vip', '/pages/settings/password', 'input'],
+    ['the mobile form', 'vip', '/pages/settings/mobile', 'input'],
+    ['the profile form', 'vip', '/pages/settings/profile', '.profile__row'],
+    ['the VIP centre', 'demo', '/pages/vip/index', '.vip__card'],
+    ['the purchases', 'vip', '/pages/purchased/index', '.song-row, p'],
+    ['my albums', 'vip', '/pages/myalbum/index', 'button, p'],
+    ['the downloads', 'vip', '/pages/download/index', 'button, p'],
+    ['the local songs', 'vip', '/pages/local/index', 'button'],
+    ['the recent plays', 'vip', '/pages/recent/index', '.recent__row'],
+    ['the favourites', 'vip', '/pages/favorite/index', '.song-row, .favorite__row'],
+    ['a private playlist', 'vip', 'private', '.private-detail__row, p'],
+    ['the private playlist editor', 'vip', 'editPrivate', 'input'],
+    ['a new playlist', 'vip', '/pages/playlist/create', 'input'],
+    ['the about page', null, '/pages/about/index', '.doc-page__content'],
+    ['the user agreement', null, '/pages/agreement/index', '.doc-page__content'],
+    ['the privacy policy', null, '/pages/privacy/index', '.doc-page__content'],
+    ['the play screen of a free song', 'vip', 'play', '.play__main'],
   ] as const)('%s has no serious fault', async (name, who, to, ready) => {
-    const page = await pastConsentPage(browser, server.url, who === 'vip' ? vip : null)
-    const url = to === 'play' ? `/pages/play/index?id=${free.id}` : to === 'playlist' ? `/pages/playlist/detail?id=${playlistId}` : to
-    await page.goto(url)
+    const page = await pastConsentPage(browser, server.url, who === 'vip' ? vip : who === 'demo' ? plain : null)
+    await page.goto(ids[to] ?? to)
     await withScreenshot(page, `a11y-${name}`, async () => {
-      await ready(page)
+      const shown = page.locator('section.screen-frame:visible')
+      if (ready === 'search') {
+        await shown.getByRole('searchbox').fill('夜')
+        await shown.getByRole('option').first().waitFor()
+      } else {
+        await shown.locator(ready).first().waitFor()
+      }
       // pictures and late sections in place
       await page.waitForTimeout(800)
       expect(await faults(page)).toEqual([])
@@ -135,6 +198,18 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
       await page.waitForTimeout(400)
       expect(await faults(page)).toEqual([])
       await play.getByRole('dialog', { name: '全部歌词' }).click()
+
+      // the sleep timer's sheet of choices
+      await play.getByRole('button', { name: '定时关闭' }).click()
+      const sheet = page.locator('.van-action-sheet')
+      await sheet.getByRole('button', { name: '播完本首' }).waitFor()
+      await page.waitForTimeout(400)
+      expect(await faults(page)).toEqual([])
+      // it holds the focus while open; Escape puts it away and the focus back on its button
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))).toBe(true)
+      await page.keyboard.press('Escape')
+      await sheet.waitFor({ state: 'hidden' })
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '定时关闭')
     })
 
     // a paid song for a plain user: the purchase popup, and its "购买单曲" the payment code
@@ -169,6 +244,49 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
       await page.locator('.queue__list').waitFor()
       await page.waitForTimeout(400)
       expect(await faults(page)).toEqual([])
+    })
+    await page.context().close()
+  })
+
+  it.each([
+    ['no-preference', (name: string) => expect(name).not.toBe('none'), (b: string[]) => expect(b).toContain('smooth')],
+    ['reduce', (name: string) => expect(name).toBe('none'), (b: string[]) => expect(b).not.toContain('smooth')],
+  ] as const)('motion %s: the disc turns or stands, the full lyrics glide or jump to the line', async (motion, disc, scrolls) => {
+    const page = await pastConsentPage(browser, server.url, vip)
+    await page.emulateMedia({ reducedMotion: motion })
+    // every scroll of the full lyrics, with the behaviour it asked for
+    await page.addInitScript(() => {
+      const w = window as unknown as { __scrolls: string[] }
+      w.__scrolls = []
+      const own = Element.prototype.scrollTo
+      Element.prototype.scrollTo = function (this: Element, ...args: unknown[]) {
+        const o = args[0]
+        if (this.classList.contains('lyrics-full__list') && typeof o === 'object' && o) w.__scrolls.push(String((o as ScrollToOptions).behavior ?? 'auto'))
+        return (own as (...a: unknown[]) => void).apply(this, args)
+      } as typeof own
+    })
+    await page.goto(`/pages/play/index?id=${free.id}`)
+    const play = screen(page, 'pages/play/index')
+    await withScreenshot(page, `a11y-motion-${motion}`, async () => {
+      await playScreenUp(page)
+      const main = play.locator('.play__main')
+      if ((await main.getAttribute('aria-label')) === '播放') await main.click()
+      await audioPlays(page)
+      expect(await play.locator('.play__disc-spin').evaluate((el) => getComputedStyle(el).animationPlayState)).toBe('running')
+      disc(await play.locator('.play__disc-spin').evaluate((el) => getComputedStyle(el).animationName))
+
+      await play.getByRole('button', { name: '查看全部歌词' }).click()
+      await play.getByRole('dialog', { name: '全部歌词' }).waitFor()
+      const lines = play.locator('.lyrics-full__line')
+      expect(await lines.count()).toBeGreaterThan(3)
+      const opened = await page.evaluate(() => (window as unknown as { __scrolls: string[] }).__scrolls.length)
+      // a few lines on: the list follows the song
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!
+        el.currentTime = Math.min(el.duration - 2, el.currentTime + 12)
+      })
+      await page.waitForFunction((n) => (window as unknown as { __scrolls: string[] }).__scrolls.length > n, opened)
+      scrolls((await page.evaluate(() => (window as unknown as { __scrolls: string[] }).__scrolls)).slice(opened))
     })
     await page.context().close()
   })

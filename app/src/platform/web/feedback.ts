@@ -1,6 +1,6 @@
 // Toasts, dialogs, loading and action sheets: Vant's own, imported piece by piece.
 
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -43,6 +43,8 @@ function modal(opts: ModalOptions): Promise<ModalResult> {
 function actionSheet(items: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
+    // focus goes back here once the sheet is gone
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     let app: ReturnType<typeof createApp> | null = null
     try {
       document.body.appendChild(host)
@@ -62,6 +64,10 @@ function actionSheet(items: string[]): Promise<number> {
             cancelText: '取消',
             closeOnClickAction: true,
             closeOnPopstate: true,
+            // named for a screen reader; Escape cancels
+            'aria-label': '请选择',
+            overlayProps: { 'aria-label': '取消' } as Record<string, string>,
+            onKeydown: (e: KeyboardEvent) => e.key === 'Escape' && answer(-1),
             onSelect: (_action: unknown, index: number) => answer(index),
             onCancel: () => answer(-1),
             // Vant closes the sheet before it reports the tapped item (next tick): let the item win
@@ -71,10 +77,13 @@ function actionSheet(items: string[]): Promise<number> {
             onClosed: () => {
               app?.unmount()
               host.remove()
+              if (opener?.isConnected) opener.focus({ preventScroll: true })
             },
           }),
       })
       app.mount(host)
+      // the keyboard's focus goes into the sheet as it opens
+      void nextTick(() => host.querySelector<HTMLElement>('.van-action-sheet')?.focus({ preventScroll: true }))
     } catch (err) {
       app?.unmount()
       host.remove()
