@@ -67,6 +67,9 @@ async function call<T>(path: string, body: unknown, token: string): Promise<T> {
 /** A page that records every run of a payload and every dialog. */
 async function watchedPage(who: Session): Promise<{ page: Page; runs: () => Promise<unknown[]> }> {
   const page = await pastConsentPage(browser, server.url, who)
+  // the page's Content-Security-Policy would stop a payload that got through as well: the
+  // sanitisers are checked without it (the policy has a journey of its own)
+  await (await page.context().newCDPSession(page)).send('Page.setBypassCSP', { enabled: true })
   const dialogs: string[] = []
   page.on('dialog', (d) => {
     dialogs.push(d.message())
