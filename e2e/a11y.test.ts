@@ -249,9 +249,9 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
   })
 
   it.each([
-    ['no-preference', (name: string) => expect(name).not.toBe('none'), (b: string[]) => expect(b).toContain('smooth')],
-    ['reduce', (name: string) => expect(name).toBe('none'), (b: string[]) => expect(b).not.toContain('smooth')],
-  ] as const)('motion %s: the disc turns or stands, the full lyrics glide or jump to the line', async (motion, disc, scrolls) => {
+    ['no-preference', '500ms', (name: string) => expect(name).not.toBe('none'), (b: string[]) => expect(b).toContain('smooth')],
+    ['reduce', '0ms', (name: string) => expect(name).toBe('none'), (b: string[]) => expect(b).not.toContain('smooth')],
+  ] as const)('motion %s: the banner slides or cuts, the disc turns or stands, the full lyrics glide or jump', async (motion, slide, disc, scrolls) => {
     const page = await pastConsentPage(browser, server.url, vip)
     await page.emulateMedia({ reducedMotion: motion })
     // every scroll of the full lyrics, with the behaviour it asked for
@@ -265,6 +265,27 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
         return (own as (...a: unknown[]) => void).apply(this, args)
       } as typeof own
     })
+    await page.goto('/')
+    const track = screen(page, 'pages/index/index').locator('.van-swipe__track')
+    await track.waitFor()
+    // the carousel turns on its own either way; watched over one turn, how long a slide takes
+    const turn = await track.evaluate(
+      (el) =>
+        new Promise<{ moved: boolean; durations: string[] }>((resolve) => {
+          const start = el.style.transform
+          const durations = new Set<string>()
+          const watch = new MutationObserver(() => durations.add(el.style.transitionDuration))
+          watch.observe(el, { attributes: true, attributeFilter: ['style'] })
+          setTimeout(() => {
+            watch.disconnect()
+            resolve({ moved: el.style.transform !== start, durations: [...durations].filter((d) => d !== '') })
+          }, 4500)
+        }),
+    )
+    expect(turn.moved).toBe(true)
+    expect(turn.durations).toContain(slide)
+    if (slide === '0ms') expect(turn.durations).toEqual(['0ms'])
+
     await page.goto(`/pages/play/index?id=${free.id}`)
     const play = screen(page, 'pages/play/index')
     await withScreenshot(page, `a11y-motion-${motion}`, async () => {
@@ -287,6 +308,44 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
       })
       await page.waitForFunction((n) => (window as unknown as { __scrolls: string[] }).__scrolls.length > n, opened)
       scrolls((await page.evaluate(() => (window as unknown as { __scrolls: string[] }).__scrolls)).slice(opened))
+    })
+    await page.context().close()
+  })
+
+  it('the song playing is read out as it changes, the lyric lines never', async () => {
+    const page = await pastConsentPage(browser, server.url, vip)
+    // what each live region a listener can hear says, every time it changes
+    await page.addInitScript(() => {
+      const w = window as unknown as { __said: string[] }
+      w.__said = []
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const at = r.target instanceof Element ? r.target : r.target.parentElement
+          const region = at?.closest('[aria-live]:not([aria-live="off"])')
+          if (region && !region.closest('[aria-hidden="true"]')) w.__said.push(region.textContent?.trim() ?? '')
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    const said = async () => [...new Set(await page.evaluate(() => (window as unknown as { __said: string[] }).__said))]
+    await page.goto(`/pages/playlist/detail?id=${playlistId}`)
+    const play = screen(page, 'pages/play/index')
+    await withScreenshot(page, 'a11y-live', async () => {
+      await screen(page, 'pages/playlist/detail').locator('.song-row').first().click()
+      await playScreenUp(page)
+      await audioPlays(page)
+      const first = (await play.locator('.play__title').textContent())!
+      const line = (await play.locator('.play__lyric--current').textContent())!
+      await page.waitForFunction((l) => document.querySelector('.play__lyric--current')?.textContent !== l, line, { timeout: 20_000 })
+      // the lines moved on; what was said is the song alone
+      expect((await said()).filter((t) => t !== '' && !t.startsWith('正在加载'))).toEqual([expect.stringContaining(first)])
+
+      await play.getByRole('button', { name: '下一首' }).click()
+      await page.waitForFunction((t) => { const now = document.querySelector('.play__title')?.textContent; return !!now && now !== t && !now.startsWith('正在加载') }, first)
+      const next = (await play.locator('.play__title').textContent())!
+      const artist = (await play.locator('.play__artist').textContent())!
+      const last = (await said()).at(-1)
+      expect(last).toContain(next)
+      expect(last).toContain(artist)
     })
     await page.context().close()
   })
