@@ -90,7 +90,8 @@ describe.skipIf(!browserPath)('a private playlist', () => {
       await page.getByText('上传成功').waitFor()
       const shown = create.locator('.playlist-form__picture')
       await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await shown.elementHandle())
-      const coverSrc = (await shown.getAttribute('src'))!
+      // shown at the width it takes on the screen; the playlist keeps the picture itself
+      const coverSrc = (await shown.getAttribute('src'))!.replace(/\?w=\d+$/, '')
       expect(coverSrc.startsWith(`${server.url}/uploads/`)).toBe(true)
 
       await create.locator('#playlist-name').fill('  夜跑歌单  ')
