@@ -86,3 +86,15 @@ export function storageSizeText(bytes: unknown): string {
   const shown = i === 0 || v >= 100 ? Math.round(v).toString() : v.toFixed(1).replace(/\.0$/, '')
   return `${shown} ${units[i]}`
 }
+
+/** Two addresses of the same audio file: same host and path, whatever their queries (a signature). */
+export function sameAudioPath(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string' || a === '' || b === '') return false
+  try {
+    const x = new URL(a, 'http://relative.invalid')
+    const y = new URL(b, 'http://relative.invalid')
+    return x.origin === y.origin && x.pathname === y.pathname
+  } catch {
+    return false
+  }
+}

@@ -19,6 +19,7 @@ import { CURRENT_MUSIC_KEY, queryId, storedSongFor } from '../../lib/route'
 import { HOME_PATH, PLAY_SCREEN_ROUTE, routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, looseIdEqual, numberOf, textOf } from '../../lib/values'
 import { priceText } from '../../lib/format'
+import { sameAudioPath } from '../../lib/download'
 import { isPurchased as songIsPurchased, paidForStart } from '../../lib/permissions'
 import { createHistorySheet } from '../../components/HistorySheet/HistorySheet'
 import { openPage } from '../../composables/navigate'
@@ -278,7 +279,9 @@ export function createPlayModel() {
       tempMusicInfo.value = null
       showPurchasePopup.value = false
       const ctx = audioCtx.value
-      if (looseIdEqual(st.musicInfo.id, id) && ctx && ctx.src && ctx.src === st.musicInfo.url) return
+      // a kept song started from its record plays on: its copy answers the new (signed) address too
+      const onIt = ctx?.src === st.musicInfo.url || (keptSongs().has(id) && sameAudioPath(ctx?.src, st.musicInfo.url))
+      if (looseIdEqual(st.musicInfo.id, id) && ctx && ctx.src && onIt) return
       initAudioContext()
     }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createDownloadModel, storageLine } from '@/pages/download'
-import { downloadRecord, storageSizeText } from '@/lib/download'
+import { downloadRecord, sameAudioPath, storageSizeText } from '@/lib/download'
 import { keptSongs } from '@/store/keptSongs'
-import { catalogue, openPlay, rig, settle, song, teardown, toastTitles } from '../play/support'
+import { catalogue, openPlay, rig, settle, song, srcLog, teardown, toastTitles, vipYes } from '../play/support'
 
 afterEach(teardown)
 
@@ -95,6 +95,22 @@ describe('the downloads screen and offline play', () => {
     expect([fake.nav.top()?.query, fake.audio.player.src]).toEqual([{ id: '2' }, ''])
   })
 
+  it('online, a kept paid song started from its record plays on when its detail brings a newly signed address', async () => {
+    const signed = { ...record(1), url: '/media/songs/1.mp3?sig=old' }
+    const { fake } = rig({ storage: { token: 'tk', [KEY]: [signed] } })
+    vipYes(fake)
+    catalogue(fake, [song(1, { url: '/media/songs/1.mp3?sig=new', is_paid: 1 })])
+    await fake.songs.keep({ id: '1', url: signed.url }, bytes(10))
+    const m = createDownloadModel()
+    m.onLoad({})
+    await m.onShow()
+    m.play(m.rows[0].record)
+    await settle(100)
+    const play = await openPlay(fake, 1)
+    await settle()
+    expect([srcLog(fake), play.titleText, fake.audio.player.paused]).toEqual([['src:/media/songs/1.mp3?sig=old'], '歌曲1', false])
+  })
+
   it('"移除离线" drops the copy only; "删除" drops the record and its copy', async () => {
     const { fake, m } = await opened()
     await fake.songs.keep({ id: '2', url: '/media/songs/2.mp3' }, bytes(10))
@@ -128,6 +144,19 @@ describe('the downloads screen and offline play', () => {
     fake.files.downloads[0].finish(10)
     await settle()
     expect([Object.keys(fake.songs.kept()), toastTitles(fake)]).toEqual([['1'], ['下载成功']])
+  })
+})
+
+describe('addresses of one audio file', () => {
+  it.each([
+    ['/media/audio/1.mp3?sig=a', '/media/audio/1.mp3?sig=b', true],
+    ['https://a.example/media/audio/1.mp3', 'https://a.example/media/audio/1.mp3?e=1', true],
+    ['https://a.example/media/audio/1.mp3', 'https://b.example/media/audio/1.mp3', false],
+    ['/media/audio/1.mp3', '/media/audio/2.mp3', false],
+    ['', '', false],
+    [undefined, '/media/audio/1.mp3', false],
+  ])('%s and %s: %s', (a, b, same) => {
+    expect(sameAudioPath(a, b)).toBe(same)
   })
 })
 
