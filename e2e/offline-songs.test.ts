@@ -2,7 +2,8 @@
 // downloaded on the play screen is kept; with the network gone and the page reloaded, it plays from
 // the downloads screen and seeks in its kept copy; once the copy is removed, or found damaged, it
 // says it cannot play offline, and the downloads screen's mark follows. The kept song that was
-// playing comes back after a restart offline, and goes on from its place.
+// playing comes back after a restart offline, and goes on from its place; a member's paid song, whose
+// address is signed, plays offline from its copy all the same.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
@@ -20,6 +21,7 @@ let server: RunningServer
 let browser: Browser
 let vip: Session
 let free: Song[]
+let paid: Song
 
 const screen = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:visible`)
 const DOWNLOADS = 'pages/download/index'
@@ -54,7 +56,7 @@ function keptEntries(page: Page): Promise<Record<string, string>> {
 }
 
 /** Downloads the song on its play screen, and waits until the app has kept it. */
-async function download(page: Page, song: Song): Promise<void> {
+async function download(page: Page, song: Song): Promise<string> {
   await page.goto(`/pages/play/index?id=${song.id}`)
   const play = screen(page, 'pages/play/index')
   await play.locator('.play__title', { hasText: song.title }).waitFor()
@@ -62,7 +64,10 @@ async function download(page: Page, song: Song): Promise<void> {
   expect(await file.failure()).toBeNull()
   const dialog = page.locator('.van-dialog', { hasText: '文件已保存到：' })
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect.poll(async () => (await keptEntries(page))[String(song.id)], { timeout: 15_000 }).toBe(new URL(song.url, server.url).pathname)
+  // what the player was given: a paid song's address is signed
+  const src = await page.evaluate((sel) => document.querySelector<HTMLAudioElement>(sel)!.src, PLAYER)
+  await expect.poll(async () => (await keptEntries(page))[String(song.id)], { timeout: 15_000 }).toBe(new URL(src).pathname)
+  return src
 }
 
 async function openDownloads(page: Page): Promise<Locator> {
@@ -88,6 +93,8 @@ describe.skipIf(!browserPath)('offline songs', () => {
     const index = await api<{ data: Song[] }>('/api/music/index?page=1&limit=40')
     free = index.data.data.filter((s) => Number(s.is_paid) !== 1).slice(0, 2)
     expect(free).toHaveLength(2)
+    paid = index.data.data.find((s) => Number(s.is_paid) === 1)!
+    expect(paid).toBeTruthy()
   })
   afterAll(() => closeAll(browser, server))
 
@@ -168,6 +175,24 @@ describe.skipIf(!browserPath)('offline songs', () => {
       await audioPlays(page)
       const state = await audioState(page)
       expect([new URL(state.src).pathname, state.time > 11.5]).toEqual([new URL(song.url, server.url).pathname, true])
+      await ctx.setOffline(false)
+    })
+    await ctx.close()
+  })
+
+  it('a paid song a member kept plays offline: its copy answers the signed address by its path', async () => {
+    const page = await controlledPage()
+    const ctx = page.context()
+    await withScreenshot(page, 'offline-songs-paid', async () => {
+      const signed = await download(page, paid)
+      expect(new URL(signed).search).not.toBe('')
+      await ctx.setOffline(true)
+      await page.goto(`/${DOWNLOADS}`)
+      await ctx.setOffline(false)
+      await ctx.setOffline(true)
+      await row(screen(page, DOWNLOADS), paid).getByRole('button', { name: `播放 ${paid.title}` }).click()
+      await audioPlays(page)
+      expect(new URL((await audioState(page)).src).pathname).toBe(new URL(signed).pathname)
       await ctx.setOffline(false)
     })
     await ctx.close()
