@@ -73,7 +73,8 @@ export function createPrefetch(store: PlayerStore, mode: () => PlayMode): void {
   }
 
   function onTime(player: BackgroundAudio): void {
-    if (player !== st.audioContext) return
+    // while a song plays: a song brought back paused at its place loads nothing yet
+    if (player !== st.audioContext || player.paused) return
     const d = player.duration
     if (player.currentTime < (d > 0 ? Math.min(AHEAD_AFTER_S, d / 2) : AHEAD_AFTER_S)) return
     const next = ahead()

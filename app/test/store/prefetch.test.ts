@@ -54,6 +54,20 @@ describe('what is loaded ahead', () => {
     expect(player.preloaded).toBe('/media/songs/2.mp3')
   })
 
+  it('not while paused (a song brought back at its place, say)', async () => {
+    const { player } = await playing()
+    player.pause()
+    await settle(0)
+    player.seek(AHEAD_AFTER_S + 10)
+    await settle(0)
+    player.advance(0)
+    expect(player.preloaded).toBe('')
+    player.play()
+    await settle(0)
+    player.advance(0.5)
+    expect(player.preloaded).toBe('/media/songs/2.mp3')
+  })
+
   it('half-way into a song shorter than the wait', async () => {
     const { player } = await playing()
     player.duration = 6
