@@ -21,6 +21,8 @@ export const LOCK_LYRIC_KEY = 'lockScreenLyric'
 export interface LockLyric {
   readonly state: { readonly enabled: boolean }
   setEnabled(on: boolean): void
+  /** takes the setting from the device again (after the device's storage was cleared) */
+  readBack(): void
 }
 
 export function createLockLyric(store: PlayerStore): LockLyric {
@@ -86,6 +88,9 @@ export function createLockLyric(store: PlayerStore): LockLyric {
     setEnabled(on) {
       state.enabled = on === true
       p().storage.set(LOCK_LYRIC_KEY, state.enabled)
+    },
+    readBack() {
+      state.enabled = p().storage.get(LOCK_LYRIC_KEY) === true
     },
   }
 }

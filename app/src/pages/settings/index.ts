@@ -94,6 +94,8 @@ export function createSettingsModel() {
       const kept = sessionToKeep(s.get('token'), s.get('userInfo'))
       s.clear()
       for (const [k, v] of Object.entries(kept)) s.set(k, v)
+      // the settings kept there went with it: the player follows
+      lockLyric.readBack()
       const left = s.keys().filter((k) => !(KEPT_KEYS as readonly string[]).includes(k))
       const back = Object.entries(kept).every(([k, v]) => JSON.stringify(s.get(k)) === JSON.stringify(v))
       if (left.length === 0 && back) toast(SETTINGS_TEXTS.cleared, 'success')

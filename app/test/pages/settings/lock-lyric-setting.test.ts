@@ -17,8 +17,13 @@ describe('the lock-screen lyric switch', () => {
     expect([m.lockLyric, usePlayback().lockLyric.state.enabled, fake.storage.get(LOCK_LYRIC_KEY)]).toEqual([true, true, true])
   })
 
-  it('shows what the device kept', () => {
-    rig({ url: '/pages/my/index', storage: { [LOCK_LYRIC_KEY]: true } })
-    expect(createSettingsModel().lockLyric).toBe(true)
+  it('shows what the device kept, and is off again once the cache is cleared', async () => {
+    const { fake } = rig({ url: '/pages/my/index', storage: { [LOCK_LYRIC_KEY]: true } })
+    const m = createSettingsModel()
+    expect(m.lockLyric).toBe(true)
+    const done = m.clearCache()
+    fake.feedback.answer(true)
+    await done
+    expect([m.lockLyric, usePlayback().lockLyric.state.enabled, fake.storage.get(LOCK_LYRIC_KEY)]).toEqual([false, false, undefined])
   })
 })
