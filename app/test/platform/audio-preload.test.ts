@@ -3,6 +3,7 @@
 // browser's (a journey and the next-song bench play real ones).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebBackgroundAudio, type WebBackgroundAudio } from '@/platform/web/audio'
+import { FakeBackgroundAudio } from '@/platform/fake/audio'
 import type { AudioEvent } from '@/platform/types'
 
 class ScriptedElement extends EventTarget {
@@ -151,5 +152,25 @@ describe('a song loaded ahead', () => {
   ])('is not made of %s', (_what, url) => {
     audio.preload(url())
     expect([audio.preloaded, second.src]).toEqual(['', ''])
+  })
+})
+
+describe('the fake player, as the browser one', () => {
+  it('starts a song loaded ahead at once with play · canplay; another source loads as usual and drops it', async () => {
+    const fake = new FakeBackgroundAudio()
+    const got: string[] = []
+    for (const ev of ['play', 'canplay'] as const) fake.on(ev, () => got.push(ev))
+    fake.loadDelayMs = 5_000
+    fake.src = A
+    await vi.advanceTimersByTimeAsync(5_000)
+    fake.preload(B)
+    got.length = 0
+    fake.src = B
+    await vi.advanceTimersByTimeAsync(0)
+    expect([got, fake.warmStarts, fake.preloaded]).toEqual([['play', 'canplay'], [B], ''])
+    fake.preload(C)
+    fake.src = A
+    await vi.advanceTimersByTimeAsync(0)
+    expect([fake.preloaded, fake.warmStarts, fake.paused, got.at(-1)]).toEqual(['', [B], false, 'play'])
   })
 })
