@@ -335,7 +335,12 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
       await audioPlays(page)
       const first = (await play.locator('.play__title').textContent())!
       const line = (await play.locator('.play__lyric--current').textContent())!
-      await page.waitForFunction((l) => document.querySelector('.play__lyric--current')?.textContent !== l, line, { timeout: 20_000 })
+      // a few lines on
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!
+        el.currentTime = Math.min(el.duration - 3, el.currentTime + 12)
+      })
+      await page.waitForFunction((l) => document.querySelector('.play__lyric--current')?.textContent !== l, line)
       // the lines moved on; what was said is the song alone
       expect((await said()).filter((t) => t !== '' && !t.startsWith('正在加载'))).toEqual([expect.stringContaining(first)])
 
