@@ -1,13 +1,17 @@
-// What a listener with a screen reader, a zoomed page or weak eyes meets on the screens that exist:
+// What a listener with a screen reader, a zoomed page, weak eyes or a wish for less motion meets:
 // axe-core, injected into the real page against the real server, finds no serious or critical
-// fault (contrast, names of dialogs, popups and icon buttons, roles) on each screen and each
-// dialog, sheet and popup as it is opened; and the page lets itself be zoomed.
+// fault (contrast, names, roles, structure) on any screen of the route table nor on any dialog,
+// sheet and popup as it is opened; the page lets itself be zoomed; the song playing is read out
+// when it changes and the lyric lines are not; and less motion stills the disc, the banner's
+// slide and the full lyrics' glide.
 
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { browserPath, launchBrowser, phonePage, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { browserPath, launchBrowser, phonePage, root, startServer, withScreenshot, type RunningServer } from './harness.js'
 import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -31,6 +35,51 @@ async function faults(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? v.help).split('\n').slice(-1)[0].trim()}`))
 }
+
+// [name, who, address (or the key of one made from the catalogue), what shows it is up]
+const SCREENS = [
+  ['the home', null, '/', '.home-shortcuts__item'],
+  ['the home\'s search results', null, '/', 'search'],
+  ['the sign-in', null, '/pages/login/index', 'input'],
+  ['the registration', null, '/pages/register/index', 'input'],
+  ['the new songs', null, '/pages/music/list', '.new-song'],
+  ['the music hall', null, '/pages/music/hall', '.hall-card'],
+  ['the recommendations', null, '/pages/recommend/index', '.rec-card'],
+  ['the playlist square', 'vip', '/pages/playlist/list', '[role="button"], button'],
+  ['a playlist', null, 'playlist', '.song-row'],
+  ['the ranks', 'vip', '/pages/rank/list', '[role="button"], button'],
+  ['a rank', 'vip', 'rank', '.song-row'],
+  ['the stations', 'vip', '/pages/radio/list', '[role="button"], button'],
+  ['a station', 'vip', 'radio', '.song-row'],
+  ['the albums', 'vip', '/pages/album/list', '.album-card'],
+  ['an album', 'vip', 'album', '.song-row'],
+  ['the forum feed', 'vip', '/pages/forum/index', 'article, .feed-card'],
+  ['a post', 'vip', 'post', '.post__card'],
+  ['the publishing form', 'vip', '/pages/forum/publish', 'textarea, input'],
+  ['my posts', 'vip', '/pages/forum/myposts', '.myposts__item, .myposts__card, p'],
+  ['a song\'s comments', 'vip', 'comments', '.comments__row'],
+  ['my comments', 'vip', '/pages/mycomment/index', '.mycomment__row, p'],
+  ['my page, signed in', 'vip', '/pages/my/index', '.my__card'],
+  ['my page, signed out', null, '/pages/my/index', '.my__card, button'],
+  ['the settings', 'vip', '/pages/settings/index', '.settings__row'],
+  ['the password form', 'vip', '/pages/settings/password', 'input'],
+  ['the mobile form', 'vip', '/pages/settings/mobile', 'input'],
+  ['the profile form', 'vip', '/pages/settings/profile', '.profile__row'],
+  ['the VIP centre', 'demo', '/pages/vip/index', '.vip__card'],
+  ['the purchases', 'vip', '/pages/purchased/index', '.song-row, p'],
+  ['my albums', 'vip', '/pages/myalbum/index', 'button, p'],
+  ['the downloads', 'vip', '/pages/download/index', 'button, p'],
+  ['the local songs', 'vip', '/pages/local/index', 'button'],
+  ['the recent plays', 'vip', '/pages/recent/index', '.recent__row'],
+  ['the favourites', 'vip', '/pages/favorite/index', '.song-row, .favorite__row'],
+  ['a private playlist', 'vip', 'private', '.private-detail__row, p'],
+  ['the private playlist editor', 'vip', 'editPrivate', 'input'],
+  ['a new playlist', 'vip', '/pages/playlist/create', 'input'],
+  ['the about page', null, '/pages/about/index', '.doc-page__content'],
+  ['the user agreement', null, '/pages/agreement/index', '.doc-page__content'],
+  ['the privacy policy', null, '/pages/privacy/index', '.doc-page__content'],
+  ['the play screen of a free song', 'vip', 'play', '.play__main'],
+] as const
 
 let server: RunningServer
 let browser: Browser
@@ -119,50 +168,14 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
     await page.context().close()
   })
 
-  // every screen of the route table, as its user finds it: one audit per screen state
-  it.each([
-    ['the home', null, '/', '.home-shortcuts__item'],
-    ['the home\'s search results', null, '/', 'search'],
-    ['the sign-in', null, '/pages/login/index', 'input'],
-    ['the registration', null, '/pages/register/index', 'input'],
-    ['the new songs', null, '/pages/music/list', '.new-song'],
-    ['the music hall', null, '/pages/music/hall', '.hall-card'],
-    ['the recommendations', null, '/pages/recommend/index', '.rec-card'],
-    ['the playlist square', 'vip', '/pages/playlist/list', '[role="button"], button'],
-    ['a playlist', null, 'playlist', '.song-row'],
-    ['the ranks', 'vip', '/pages/rank/list', '[role="button"], button'],
-    ['a rank', 'vip', 'rank', '.song-row'],
-    ['the stations', 'vip', '/pages/radio/list', '[role="button"], button'],
-    ['a station', 'vip', 'radio', '.song-row'],
-    ['the albums', 'vip', '/pages/album/list', '.album-card'],
-    ['an album', 'vip', 'album', '.song-row'],
-    ['the forum feed', 'vip', '/pages/forum/index', 'article, .feed-card'],
-    ['a post', 'vip', 'post', '.post__card'],
-    ['the publishing form', 'vip', '/pages/forum/publish', 'textarea, input'],
-    ['my posts', 'vip', '/pages/forum/myposts', '.myposts__item, .myposts__card, p'],
-    ['a song\'s comments', 'vip', 'comments', '.comments__row'],
-    ['my comments', 'vip', '/pages/mycomment/index', '.mycomment__row, p'],
-    ['my page, signed in', 'vip', '/pages/my/index', '.my__card'],
-    ['my page, signed out', null, '/pages/my/index', '.my__card, button'],
-    ['the settings', 'vip', '/pages/settings/index', '.settings__row'],
-    ['the password form', 'vip', '/pages/settings/password', 'input'],
-    ['the mobile form', 'vip', '/pages/settings/mobile', 'input'],
-    ['the profile form', 'vip', '/pages/settings/profile', '.profile__row'],
-    ['the VIP centre', 'demo', '/pages/vip/index', '.vip__card'],
-    ['the purchases', 'vip', '/pages/purchased/index', '.song-row, p'],
-    ['my albums', 'vip', '/pages/myalbum/index', 'button, p'],
-    ['the downloads', 'vip', '/pages/download/index', 'button, p'],
-    ['the local songs', 'vip', '/pages/local/index', 'button'],
-    ['the recent plays', 'vip', '/pages/recent/index', '.recent__row'],
-    ['the favourites', 'vip', '/pages/favorite/index', '.song-row, .favorite__row'],
-    ['a private playlist', 'vip', 'private', '.private-detail__row, p'],
-    ['the private playlist editor', 'vip', 'editPrivate', 'input'],
-    ['a new playlist', 'vip', '/pages/playlist/create', 'input'],
-    ['the about page', null, '/pages/about/index', '.doc-page__content'],
-    ['the user agreement', null, '/pages/agreement/index', '.doc-page__content'],
-    ['the privacy policy', null, '/pages/privacy/index', '.doc-page__content'],
-    ['the play screen of a free song', 'vip', 'play', '.play__main'],
-  ] as const)('%s has no serious fault', async (name, who, to, ready) => {
+  it('audits every screen of the route table', async () => {
+    const { ROUTE_TABLE } = (await import(pathToFileURL(path.join(root, 'app/src/lib/routes.ts')).href)) as { ROUTE_TABLE: { path: string }[] }
+    const audited = new Set(SCREENS.map(([, , to]) => new URL(ids[to] ?? to, server.url).pathname.replace(/^\//, '') || 'pages/index/index'))
+    expect(ROUTE_TABLE.map((r) => r.path).filter((r) => !audited.has(r))).toEqual([])
+  })
+
+  // every screen, as its user finds it: one audit per screen state
+  it.each(SCREENS)('%s has no serious fault', async (name, who, to, ready) => {
     const page = await pastConsentPage(browser, server.url, who === 'vip' ? vip : who === 'demo' ? plain : null)
     await page.goto(ids[to] ?? to)
     await withScreenshot(page, `a11y-${name}`, async () => {
