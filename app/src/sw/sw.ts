@@ -17,11 +17,14 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request
+  /** the navigation's own request, sent while the worker was starting (navigation preload) */
+  readonly preloadResponse?: Promise<Response | undefined>
   respondWith(response: Response | Promise<Response>): void
 }
 interface WorkerScope {
   readonly location: { readonly origin: string }
   readonly caches: CacheStorage
+  readonly registration: { readonly navigationPreload?: { enable(): Promise<void> } }
   fetch(input: RequestInfo, init?: RequestInit): Promise<Response>
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
@@ -44,6 +47,9 @@ scope.addEventListener('install', (event) => {
 scope.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
+      // a later start waits for the worker to boot before its page is even asked for, unless the
+      // browser sends that request at once, beside the boot
+      await scope.registration.navigationPreload?.enable().catch(() => undefined)
       const names = await scope.caches.keys()
       await Promise.all(staleCaches(names, CACHE).map((name) => scope.caches.delete(name)))
     })(),
@@ -57,15 +63,15 @@ scope.addEventListener('fetch', (event) => {
     scope.location.origin,
     PRECACHED,
   )
-  if (strategy === 'navigation') event.respondWith(navigation(req))
+  if (strategy === 'navigation') event.respondWith(navigation(req, event.preloadResponse))
   else if (strategy === 'cache-first') event.respondWith(cacheFirst(req))
   else if (strategy === 'kept-song') event.respondWith(keptOrNetwork(req))
   // anything else is not answered here, so the browser handles it untouched
 })
 
-async function navigation(req: Request): Promise<Response> {
+async function navigation(req: Request, preloaded?: Promise<Response | undefined>): Promise<Response> {
   try {
-    return await scope.fetch(req)
+    return (await preloaded) ?? (await scope.fetch(req))
   } catch (err) {
     // Offline. The cached shell is this version's and matches its cached assets, which is why a
     // fresh index.html from the network is never written over it.
