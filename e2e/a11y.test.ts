@@ -240,6 +240,25 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
     await page.context().close()
   })
 
+  it('a confirmation dialog: readable, holding the focus, and giving it back to its button', async () => {
+    const page = await pastConsentPage(browser, server.url, plain)
+    await page.goto('/pages/settings/index')
+    const signOut = screen(page, 'pages/settings/index').getByRole('button', { name: '退出登录' })
+    await withScreenshot(page, 'a11y-confirm', async () => {
+      await signOut.focus()
+      await page.keyboard.press('Enter')
+      const dialog = page.getByRole('dialog', { name: '退出登录' })
+      await dialog.waitFor()
+      await page.waitForTimeout(400)
+      expect(await faults(page)).toEqual([])
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))).toBe(true)
+      await page.keyboard.press('Escape')
+      await dialog.waitFor({ state: 'hidden' })
+      await page.waitForFunction(() => document.activeElement?.textContent === '退出登录')
+    })
+    await page.context().close()
+  })
+
   it('the mini player\'s buttons and its queue panel', async () => {
     const page = await pastConsentPage(browser, server.url, vip)
     await page.goto(`/pages/playlist/detail?id=${playlistId}`)

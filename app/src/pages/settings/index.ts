@@ -60,7 +60,8 @@ export const SIGN_OUT_DIALOG = Object.freeze({
   title: '退出登录',
   content: '确定要退出当前账号吗？',
   confirmText: '退出',
-  confirmColor: '#ff4d4f',
+  // a red that reads 4.5:1 on the dialog's white (the brighter #ff4d4f reads 3.3:1)
+  confirmColor: '#cf2347',
   cancelText: '取消',
 })
 

@@ -16,6 +16,13 @@ const TOAST_TYPE: Record<ToastIcon, 'success' | 'text' | 'fail' | 'loading'> = {
 
 function modal(opts: ModalOptions): Promise<ModalResult> {
   let shown: Promise<unknown>
+  // Vant takes the focus into the dialog but leaves it on the page's body once closed. Given back
+  // a task later: the button that asked is often disabled until its handler has the answer.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const giveBack = () =>
+    setTimeout(() => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true })
+    }, 0)
   try {
     shown = showConfirmDialog({
       title: opts.title || undefined,
@@ -35,8 +42,8 @@ function modal(opts: ModalOptions): Promise<ModalResult> {
   }
   // Vant resolves on confirm and rejects on cancel
   return shown.then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
+    () => (giveBack(), { confirm: true, cancel: false }),
+    () => (giveBack(), { confirm: false, cancel: true }),
   )
 }
 

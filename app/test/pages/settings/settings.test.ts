@@ -93,7 +93,7 @@ describe('signing out', () => {
     const t = opened()
     t.fake.http.reply('POST /api/user/logout', answer)
     const done = t.m.handleSignOut()
-    expect(t.fake.feedback.modals[0]).toMatchObject({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出', confirmColor: '#ff4d4f', cancelText: '取消' })
+    expect(t.fake.feedback.modals[0]).toMatchObject({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出', confirmColor: '#cf2347', cancelText: '取消' })
     t.fake.feedback.answer(true)
     await done
     return t
