@@ -240,6 +240,28 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
     await page.context().close()
   })
 
+  it.each([
+    ['a private playlist\'s song picker', 'private', '.private-detail__action:has-text("添加歌曲")', '从收藏中添加'],
+    ['the post form\'s song picker', '/pages/forum/publish', '.publish__music-row', '选择音乐'],
+  ] as const)('%s: named, readable, holding the focus and giving it back', async (name, to, opener, title) => {
+    const page = await pastConsentPage(browser, server.url, vip)
+    await page.goto(ids[to] ?? to)
+    await withScreenshot(page, `a11y-${name}`, async () => {
+      const button = page.locator('section.screen-frame:visible').locator(opener).first()
+      await button.focus()
+      await page.keyboard.press('Enter')
+      const dialog = page.getByRole('dialog', { name: title })
+      await dialog.waitFor()
+      await page.waitForTimeout(500)
+      expect(await faults(page)).toEqual([])
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
+      await page.keyboard.press('Escape')
+      await dialog.waitFor({ state: 'hidden' })
+      expect(await button.evaluate((el) => el === document.activeElement)).toBe(true)
+    })
+    await page.context().close()
+  })
+
   it('a confirmation dialog: readable, holding the focus, and giving it back to its button', async () => {
     const page = await pastConsentPage(browser, server.url, plain)
     await page.goto('/pages/settings/index')

@@ -5,16 +5,25 @@
 //
 //   const panel = ref<HTMLElement | null>(null)
 //   const { onKeydown } = useDialogFocus(() => props.show, panel, () => emit('close'))
-import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, unref, watch, type MaybeRef, type Ref } from 'vue'
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** For a Vant popup's `overlay-props`: the dimmed layer closes the popup, and says so. */
+export const CLOSING_OVERLAY = Object.freeze({ 'aria-label': '关闭' }) as Readonly<Record<string, string>>
+
+/** The panel element of a Vant popup, from a template ref on the `<van-popup>`. */
+export function popupPanel(popup: Readonly<Ref<{ popupRef?: MaybeRef<HTMLElement | undefined> } | null>>): Readonly<Ref<HTMLElement | null | undefined>> {
+  // Vant puts its refs on the instance as they are, not unwrapped
+  return computed(() => unref(popup.value?.popupRef))
+}
 
 /** The controls of `panel` a Tab can reach, in page order. */
 export function tabbable(panel: HTMLElement): HTMLElement[] {
   return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert], [hidden]'))
 }
 
-export function useDialogFocus(open: () => boolean, panel: Ref<HTMLElement | null>, close: () => void): { onKeydown: (e: KeyboardEvent) => void } {
+export function useDialogFocus(open: () => boolean, panel: Readonly<Ref<HTMLElement | null | undefined>>, close: () => void): { onKeydown: (e: KeyboardEvent) => void } {
   let opener: HTMLElement | null = null
 
   function restore(): void {
