@@ -389,11 +389,9 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
       await audioPlays(page)
       const first = (await play.locator('.play__title').textContent())!
       const line = (await play.locator('.play__lyric--current').textContent())!
-      // a few lines on
-      await page.evaluate(() => {
-        const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!
-        el.currentTime = Math.min(el.duration - 3, el.currentTime + 12)
-      })
+      // a few lines on, through the slider
+      await play.getByRole('slider', { name: '播放进度' }).focus()
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight')
       await page.waitForFunction((l) => document.querySelector('.play__lyric--current')?.textContent !== l, line)
       // the lines moved on; what was said is the song alone
       expect((await said()).filter((t) => t !== '' && !t.startsWith('正在加载'))).toEqual([expect.stringContaining(first)])
