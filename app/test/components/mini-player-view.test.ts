@@ -7,7 +7,7 @@ import ScreenHost from '@/components/ScreenHost/ScreenHost.vue'
 import MiniPlayer from '@/components/MiniPlayer/MiniPlayer.vue'
 import HistorySheet from '@/components/HistorySheet/HistorySheet.vue'
 import { routeDef, ROUTES, type RouteDef } from '@/routes'
-import { entry, rig, startSong, teardown, type Rig } from './support'
+import { entry, rig, song, startSong, teardown, type Rig } from './support'
 
 // The real route table with a bare view per screen: what is under test is where the bar appears.
 const bare = defineComponent({ render: () => h('div', { class: 'bare-view' }) })
@@ -83,6 +83,29 @@ describe('the bar in the screen frames', () => {
     wrapper!.unmount()
     wrapper = null
     expect(r.fake.audio.listenerCount()).toBe(storeOnly)
+  })
+
+  it('reads a new song out once: the live line changes with the song, not with its progress or a pause', async () => {
+    await host()
+    await startSong(r)
+    await settle()
+    const said = frame('pages/index/index').find('[aria-live="polite"]')
+    expect(said.text()).toBe('晚风 林夕')
+    expect(said.element.closest('.mini-bar')).toBeNull()
+    const changes: number[] = []
+    new MutationObserver((m) => changes.push(m.length)).observe(said.element, { subtree: true, childList: true, characterData: true })
+    for (const t of [5, 10, 15]) {
+      r.fake.audio.player.currentTime = t
+      r.fake.audio.emit('timeupdate')
+      await settle()
+    }
+    await frame('pages/index/index').find('.mini-bar__play').trigger('click')
+    await settle()
+    expect(changes).toEqual([])
+    await startSong(r, song({ id: 8, title: '夜航', artist: '阿禾' }))
+    await settle()
+    expect(said.text()).toBe('夜航 阿禾')
+    expect(changes.length).toBeGreaterThan(0)
   })
 
   it('the play button pauses from any screen; "more" needs a sign-in', async () => {
