@@ -131,7 +131,7 @@ async function timePage(browser, url, file, markName) {
 
 const BARE_FILE = 'bench-bare.html'
 const VUE_PAGE_FILE = 'bench-vue.html'
-const built = fileURLToPath(new URL('../app/dist', import.meta.url))
+const built = process.env.APP_DIST || fileURLToPath(new URL('../app/dist', import.meta.url))
 const vueBuild = fileURLToPath(new URL('../node_modules/vue/dist/vue.runtime.esm-browser.prod.js', import.meta.url))
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'))
 fs.cpSync(built, dist, { recursive: true })
@@ -175,6 +175,8 @@ try {
   line('home, five sections rendered', app)
   line('home, same, service worker blocked', appNoWorker)
   console.log(`ratio home / bare: ${(median(app) / b).toFixed(2)}×   (goal ≤ 1.3×)`)
+  // the floor any Vue client stands on: the same answers as rows, with nothing of the app's
+  console.log(`ratio home / bare Vue page: ${(median(app) / median(vue)).toFixed(2)}×   (goal ≤ 1.2×)`)
 } finally {
   await browser.close()
   await server.stop()
