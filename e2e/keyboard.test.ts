@@ -77,8 +77,23 @@ describe.skipIf(!browserPath)('the keyboard alone', () => {
     await home.locator('.song-row').first().waitFor()
 
     await withScreenshot(page, 'keyboard-home', async () => {
-      // Tab goes down the home screen, control by control, to the first new song
-      const path = await tabTo(page, (f) => f.cls.includes('song-row'))
+      // the banner: one stop for Tab, the slide in view; the arrows turn it and the focus follows,
+      // and it stays put under the focus
+      const toBanner = await tabTo(page, (f) => f.cls.includes('home-banner__slide'))
+      const first = toBanner[toBanner.length - 1].name
+      await page.keyboard.press('ArrowRight')
+      await page.waitForFunction((n) => document.activeElement?.getAttribute('aria-label') !== n && !!document.activeElement?.closest('.home-banner'), first)
+      const second = (await focused(page))!
+      expect(second.cls).toContain('home-banner__slide')
+      await page.waitForTimeout(3500)
+      expect((await focused(page))?.name).toBe(second.name)
+      const activeSlide = await page.evaluate(() => document.activeElement!.getBoundingClientRect().left)
+      expect(Math.abs(activeSlide)).toBeLessThan(40)
+
+      // Tab goes on down the home screen, control by control, to the first new song
+      const rest = await tabTo(page, (f) => f.cls.includes('song-row'))
+      const path = [...toBanner.slice(0, -1), second, ...rest]
+      expect(path.filter((f) => f.cls.includes('home-banner__slide'))).toHaveLength(1)
       expect(path.every((f) => f.route === 'pages/index/index')).toBe(true)
       for (let i = 1; i < path.length; i++) expect(path[i].top, `${path[i].name} after ${path[i - 1].name}`).toBeGreaterThanOrEqual(path[i - 1].top - 8)
       expect(path.every((f) => f.ring)).toBe(true)
