@@ -2,8 +2,9 @@
 // home, the play screen of a free song and a playlist detail, against the real server on a fresh
 // data folder, as a new user meets them: each run in a fresh browser profile, the median of RUNS runs.
 // Printed: the three scores, LCP, TBT, CLS, and what the load moved by kind (pictures, scripts,
-// answers) and in all, each beside the goal. The baseline is Lighthouse's own bare page in the same
-// run: a static document of a heading and a line from the same server, the floor of this origin.
+// answers) and in all, each beside the goal. The baseline is a bare page measured in the same
+// run: a static document of a heading and a line (and the app's icon) from the same server, the
+// floor of this origin.
 //
 //   npm run bench lighthouse        (needs `npm run build` and Chromium; APP_DIST picks another build)
 import fs from 'node:fs'
@@ -77,7 +78,7 @@ fs.cpSync(built, dist, { recursive: true })
 const BARE = 'bench-lighthouse-bare.html'
 fs.writeFileSync(
   path.join(dist, BARE),
-  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Orvanta</title><main><h1>音乐</h1><p>暂无内容</p></main></html>',
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Orvanta</title><link rel="icon" href="/icons/icon-192.png"><main><h1>音乐</h1><p>暂无内容</p></main></html>',
 )
 const server = await startServer({ env: { APP_DIST: dist } })
 try {
