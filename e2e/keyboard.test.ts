@@ -198,4 +198,26 @@ describe.skipIf(!browserPath)('the keyboard alone', () => {
     })
     await page.context().close()
   })
+
+  it('a long list: its rows are a list a reader can count, and Space on a row plays that song', async () => {
+    const page = await pastConsentPage(browser, server.url, session)
+    const ranks = (await (await fetch(`${server.url}/api/rank/index`, { headers: { token: session.token } })).json()) as { data: { id: number }[] }
+    await page.goto(`/pages/rank/detail?id=${ranks.data[0].id}`)
+    const rank = page.locator('section[data-route="pages/rank/detail"]')
+    await rank.locator('.virtual-list .song-row').first().waitFor()
+    await withScreenshot(page, 'keyboard-rank', async () => {
+      const list = rank.getByRole('list').filter({ has: page.locator('.song-row') })
+      const size = Number(await list.getByRole('listitem').first().getAttribute('aria-setsize'))
+      expect(size).toBeGreaterThan(0)
+      expect(await list.getByRole('listitem').first().getAttribute('aria-posinset')).toBe('1')
+      // the first free song down the list (a paid one asks for a purchase first)
+      const row = await tabTo(page, (f) => f.cls.includes('song-row') && f.name.includes('免费'))
+      const name = row[row.length - 1].name
+      await page.keyboard.press('Space')
+      await page.waitForURL(/\/pages\/play\/index\?id=\d+/)
+      await audioPlays(page)
+      expect(name).toContain((await page.locator('.play__title').textContent())!)
+    })
+    await page.context().close()
+  })
 })
