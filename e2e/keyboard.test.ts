@@ -1,7 +1,8 @@
 // A listener without a touch screen or a mouse: from the home screen, with the keyboard alone,
 // Tab walks the screen top to bottom, Enter plays a song and opens the play screen, Space and
 // Enter pause and resume, the arrow keys seek, a panel takes the focus as it opens, Escape closes
-// it and the focus goes back to the control that opened it; the way back is a key press too.
+// it and the focus goes back to the control that opened it; the way back is a key press too. A long
+// list is a list a screen reader can count, and Space on one of its rows plays that song.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
