@@ -88,6 +88,9 @@ describe.skipIf(!browserPath)('the front door', () => {
       await withScreenshot(page, 'front-door-song-offline', async () => {
         const row = section(page, '新作推送').getByRole('button').filter({ hasText: free.title }).first()
         await row.waitFor()
+        // the first visit's worker takes the page over once it holds the app's files, so a screen
+        // never opened before still loads without a network
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
         await ctx.setOffline(true)
         await row.click()
         await play(page).locator('.play__title').filter({ hasText: free.title }).waitFor()

@@ -24,6 +24,7 @@ interface FetchEvent extends ExtendableEvent {
 interface WorkerScope {
   readonly location: { readonly origin: string }
   readonly caches: CacheStorage
+  readonly clients: { claim(): Promise<void> }
   readonly registration: { readonly navigationPreload?: { enable(): Promise<void> } }
   fetch(input: RequestInfo, init?: RequestInit): Promise<Response>
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
@@ -51,7 +52,12 @@ scope.addEventListener('activate', (event) => {
       // browser sends that request at once, beside the boot
       await scope.registration.navigationPreload?.enable().catch(() => undefined)
       const names = await scope.caches.keys()
-      await Promise.all(staleCaches(names, CACHE).map((name) => scope.caches.delete(name)))
+      const stale = staleCaches(names, CACHE)
+      await Promise.all(stale.map((name) => scope.caches.delete(name)))
+      // The first install takes over the page that installed it: its files are this build's, so
+      // a screen opened for the first time with the network gone still loads from the cache. An
+      // update never does, as a running page keeps the version it started with.
+      if (stale.length === 0) await scope.clients.claim().catch(() => undefined)
     })(),
   )
 })
