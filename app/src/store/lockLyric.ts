@@ -14,6 +14,7 @@ import { lyricIndexAt, lyricsFromReply, type LyricLine } from '../lib/lyrics'
 import { audioMeta } from '../lib/player'
 import { isEmptyValue, isOkWithData, looseIdEqual } from '../lib/values'
 import type { PlayerStore } from './index'
+import { onEachPlayer } from './players'
 
 /** The setting's key on the device (off unless it holds true). */
 export const LOCK_LYRIC_KEY = 'lockScreenLyric'
@@ -71,17 +72,10 @@ export function createLockLyric(store: PlayerStore): LockLyric {
     { immediate: true, flush: 'sync' },
   )
 
-  const watched = new WeakSet<BackgroundAudio>()
-  watch(
-    () => st.audioContext,
-    (player) => {
-      if (!player || watched.has(player)) return
-      watched.add(player)
-      player.on('timeupdate', () => follow(player))
-      player.on('seeked', () => follow(player))
-    },
-    { immediate: true, flush: 'sync' },
-  )
+  onEachPlayer(st, (player) => {
+    player.on('timeupdate', () => follow(player))
+    player.on('seeked', () => follow(player))
+  })
 
   return {
     state,

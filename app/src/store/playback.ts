@@ -14,7 +14,7 @@
 // also sets the flags it shows), its paid-song dialog, and a call when a step made a song current.
 // With several open, the newest one acts; with none, the service checks and asks by itself.
 
-import { reactive, watch } from 'vue'
+import { reactive } from 'vue'
 import { platform } from '../platform'
 import type { BackgroundAudio } from '../platform/types'
 import type { HistoryEntry, MusicInfo, PlaySource } from '../api/types'
@@ -35,6 +35,7 @@ import { keptSongs } from './keptSongs'
 import { createSleepTimer } from './sleepTimer'
 import { createPrefetch } from './prefetch'
 import { createLockLyric } from './lockLyric'
+import { onEachPlayer } from './players'
 import type { PlayOptions, PlayOutcome, PlayScreenHooks, PlaybackState, PlaybackService } from './playbackTypes'
 import { openPlayScreen, vipCheck } from './playScreen'
 import { isSignedIn } from '../composables/signIn'
@@ -86,18 +87,11 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
 
   // --- the player's events, for the life of the app ---
 
-  const subscribed = new WeakSet<BackgroundAudio>()
-  watch(
-    () => st.audioContext,
-    (player) => {
-      if (!player || subscribed.has(player)) return
-      subscribed.add(player)
-      player.on('ended', () => onEnded(player))
-      recorder.watch(player)
-      lastRun.watch(player)
-    },
-    { immediate: true, flush: 'sync' },
-  )
+  onEachPlayer(st, (player) => {
+    player.on('ended', () => onEnded(player))
+    recorder.watch(player)
+    lastRun.watch(player)
+  })
 
   p().device.onNotificationClick((payload) => {
     if (payload?.buttonIndex === 0) void prev()

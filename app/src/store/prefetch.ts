@@ -13,6 +13,7 @@ import { aheadIndex, signedUntilMs } from '../lib/prefetch'
 import type { PlayMode } from '../lib/queue'
 import { isEmptyValue, isRecord, textOf } from '../lib/values'
 import type { PlayerStore } from './index'
+import { onEachPlayer } from './players'
 import { vipCheck } from './playScreen'
 
 /** Seconds into a song before the next one loads: the song that plays has the network first. */
@@ -101,14 +102,5 @@ export function createPrefetch(store: PlayerStore, mode: () => PlayMode): void {
       })
   }
 
-  const watched = new WeakSet<BackgroundAudio>()
-  watch(
-    () => st.audioContext,
-    (player) => {
-      if (!player || watched.has(player)) return
-      watched.add(player)
-      player.on('timeupdate', () => onTime(player))
-    },
-    { immediate: true, flush: 'sync' },
-  )
+  onEachPlayer(st, (player) => player.on('timeupdate', () => onTime(player)))
 }
