@@ -63,7 +63,8 @@ describe.skipIf(!browserPath)('radio', () => {
       await audioPlays(page)
       const queue = await storedQueue(page)
       expect(queue).toHaveLength(second.music_count)
-      expect(await audioSrc(page)).toBe(queue[0].url)
+      // a paid song sounds from the signed address its detail hands out: the same file
+      expect(new URL(await audioSrc(page)).pathname).toBe(new URL(queue[0].url).pathname)
       // the station stays on screen, with its own bar on the song
       const bar = page.locator('[data-testid="radio-player-bar"]')
       await bar.getByText(queue[0].title).waitFor()
