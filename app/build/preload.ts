@@ -3,9 +3,11 @@
 // always made; started here they are answered by the time the app asks for them.
 //
 // A browser keeps six connections to one host over HTTP/1.1, and the page's scripts, styles and
-// icons need them too: a few of these are out at once, each gives up after the client's time-out,
-// and one the app has not taken by the time it would be stale is dropped. A server that accepts
-// and never answers then holds no more than those few connections, and not for ever.
+// icons need them too. These requests carry no cookies (the API is signed in by its token header),
+// and the browser pools requests without credentials apart from those with them: a server that
+// accepts and never answers holds only that pool, never the connections the page's files come
+// through. Each gives up after the client's time-out, and one the app has not taken by the time
+// it would be stale is dropped.
 import type { Plugin } from 'vite'
 import { HOME_PRELOADS, type PreloadedRequest } from '../src/pages/index/preload'
 import { NETWORK_TIMEOUT } from '../src/config'
@@ -68,7 +70,7 @@ function startPreloads(list: PreloadedRequest[], builtBase: string, limits: Prel
   function run(job: Job): void {
     running++
     job.running = true
-    fetch(job.url, { method: 'GET', headers: job.headers, credentials: 'same-origin', signal: job.ctl.signal })
+    fetch(job.url, { method: 'GET', headers: job.headers, credentials: 'omit', signal: job.ctl.signal })
       .then(function (res) {
         return res.text().then(function (text) {
           const h: Record<string, string> = {}

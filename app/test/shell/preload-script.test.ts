@@ -30,7 +30,7 @@ describe('the page starting the front page requests', () => {
     expect(sent.map((s) => s.url)).toEqual(HOME_PRELOADS.map((p) => `https://music.example${p.path}`))
     for (const [i, p] of HOME_PRELOADS.entries()) {
       const headers = { 'content-type': 'application/json', ...(p.token ? { token } : {}) }
-      expect(sent[i].init).toEqual({ method: 'GET', headers, credentials: 'same-origin', signal: expect.any(AbortSignal) })
+      expect(sent[i].init).toEqual({ method: 'GET', headers, credentials: 'omit', signal: expect.any(AbortSignal) })
       expect(table[sent[i].url].headers).toEqual(headers)
     }
     await expect(table[sent[0].url].answer).resolves.toEqual({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"code":1}' })

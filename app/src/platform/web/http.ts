@@ -66,7 +66,9 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpPart {
       if (left <= 0) throw new TransportError('timeout', `request timed out after ${limit} ms: ${enc.url}`)
       const { res, text } = await exchange(
         enc.url,
-        { method: enc.method, headers: enc.headers, body: enc.body, credentials: 'same-origin' },
+        // no cookies: the token header signs a request in, and the browser pools requests without
+        // credentials apart, so an API that hangs never holds the connections the page's files need
+        { method: enc.method, headers: enc.headers, body: enc.body, credentials: 'omit' },
         left,
         enc.method !== 'HEAD',
       )
@@ -82,7 +84,7 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpPart {
       delete headers['content-type']
       const { res, text } = await exchange(
         req.url,
-        { method: 'POST', headers, body: form, credentials: 'same-origin' },
+        { method: 'POST', headers, body: form, credentials: 'omit' },
         req.timeout ?? defaultTimeout,
         true,
       )

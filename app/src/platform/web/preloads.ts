@@ -29,10 +29,10 @@ export interface Preloads {
 export const PRELOAD_FRESH_MS = 10_000
 
 /**
- * Early requests out at once over HTTP/1.x: the browser's six connections to the host are shared
- * with the page's scripts, styles and icons and with the app's own requests.
+ * Early requests out at once over HTTP/1.x: all of the home's. They go without credentials, in a
+ * connection pool of their own, so the page's scripts, styles and icons never wait behind them.
  */
-export const PRELOAD_PARALLEL = 2
+export const PRELOAD_PARALLEL = 6
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const ka = Object.keys(a)
