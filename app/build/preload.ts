@@ -10,6 +10,8 @@
 // it would be stale is dropped.
 import type { Plugin } from 'vite'
 import { HOME_PRELOADS, type PreloadedRequest } from '../src/pages/index/preload'
+import type { DeepLinkPreload } from '../src/lib/preloads'
+import { PLAYLIST_DETAIL_PRELOAD } from '../src/pages/playlist/preload'
 import { NETWORK_TIMEOUT } from '../src/config'
 import { PRELOAD_FRESH_MS, PRELOAD_PARALLEL } from '../src/platform/web/preloads'
 
@@ -36,8 +38,16 @@ interface Job {
 }
 
 /** Written as plain JS: it runs as it stands, before anything is loaded. */
-function startPreloads(list: PreloadedRequest[], builtBase: string, limits: PreloadLimits): void {
+function startPreloads(home: PreloadedRequest[], builtBase: string, limits: PreloadLimits, deepLinks: DeepLinkPreload[]): void {
   if (typeof fetch !== 'function' || typeof AbortController !== 'function') return
+  // opened on a screen's address: that screen's own request goes first, the home beneath it after
+  let list = home
+  for (let i = 0; i < deepLinks.length; i++) {
+    const d = deepLinks[i]
+    if (String(location.pathname || '').replace(/\/+$/, '') !== d.route) continue
+    const value = new URLSearchParams(location.search || '').get(d.param)
+    if (value) list = [{ path: d.path + '?' + d.param + '=' + encodeURIComponent(value), token: d.token }].concat(home)
+  }
   const base = builtBase || location.origin
   let token = ''
   try {
@@ -132,8 +142,15 @@ function startPreloads(list: PreloadedRequest[], builtBase: string, limits: Prel
   next()
 }
 
-export function preloadScript(list: readonly PreloadedRequest[], builtBase: string, limits: PreloadLimits = PRELOAD_LIMITS): string {
-  return `(${startPreloads.toString()})(${JSON.stringify(list)}, ${JSON.stringify(builtBase)}, ${JSON.stringify(limits)})`
+export const DEEP_LINK_PRELOADS: readonly DeepLinkPreload[] = [PLAYLIST_DETAIL_PRELOAD]
+
+export function preloadScript(
+  list: readonly PreloadedRequest[],
+  builtBase: string,
+  limits: PreloadLimits = PRELOAD_LIMITS,
+  deepLinks: readonly DeepLinkPreload[] = DEEP_LINK_PRELOADS,
+): string {
+  return `(${startPreloads.toString()})(${JSON.stringify(list)}, ${JSON.stringify(builtBase)}, ${JSON.stringify(limits)}, ${JSON.stringify(deepLinks)})`
 }
 
 /**

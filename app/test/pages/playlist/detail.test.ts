@@ -1,6 +1,8 @@
 import { QUEUE_WRITE_DELAY_MS } from '@/store'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPlaylistDetailModel } from '@/pages/playlist/detail'
+import { PLAYLIST_DETAIL_PRELOAD } from '@/pages/playlist/preload'
+import { routes } from '@/lib/routes'
 import { resetBaseUrls, setBaseUrls } from '@/api/baseUrls'
 import type { MusicInfo } from '@/api/types'
 import type { FakePlatform } from '@/platform/fake'
@@ -46,6 +48,17 @@ async function openDetail(opts: { token?: string; detail?: Parameters<FakePlatfo
 }
 
 describe('showing a playlist', () => {
+  it('asks, signed in, for exactly what the page starts early when it opens on a playlist', async () => {
+    const { fake } = await openDetail({ token: 'tk-1' })
+    const asked = fake.http.requests.find((r) => r.path === DETAIL)!
+    const early = PLAYLIST_DETAIL_PRELOAD
+    expect(early.route).toBe('/' + routes.playlist(7).split('?')[0].replace(/^\//, ''))
+    expect({ url: asked.url, headers: asked.headers }).toEqual({
+      url: `${BASE}${early.path}?${early.param}=7`,
+      headers: { 'content-type': 'application/json', ...(early.token ? { token: 'tk-1' } : {}) },
+    })
+  })
+
   it('shows its block, the song count and one row per song with position, cover, price and day added', async () => {
     const { fake, m } = await openDetail()
     expect(fake.http.requests.find((r) => r.path === DETAIL)?.query).toEqual({ id: '7' })
