@@ -71,9 +71,12 @@ afterAll(async () => {
 /** What A sees of A's own things through the API. */
 async function viewOfA() {
   const t = { token: A.token }
+  // a signed audio address names the expiry window it was made in, which may have turned over
+  // between two looks: the data is the same either way
+  const unsigned = (body: unknown) => JSON.parse(JSON.stringify(body).replace(/(\.mp3)\?e=\d+&u=\d+&s=[\w-]+/g, '$1?signed'))
   const get = async (url: string, q: Record<string, unknown> = {}) => {
     const res = await h.call('GET', url, q, t)
-    return { status: res.status, body: res.body }
+    return { status: res.status, body: unsigned(res.body) }
   }
   const download = await h.call('GET', '/api/music/download', { id: ids.paid }, t)
   return {
