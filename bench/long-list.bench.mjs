@@ -28,6 +28,7 @@ import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { browserPath, launchBrowser, phoneContext, root, startServer } from '../e2e/harness.ts'
 import { median, ms } from './stats.mjs'
+import { playMarks } from './playMarks.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 9)
 const LONG = 5000
@@ -160,40 +161,11 @@ async function listRun(browser, url, rank) {
 
 // --- tap → playing, as bench/play-start.bench.mjs measures it ---
 
-function playInstrument() {
-  const marks = { tap: null, loadstart: null, playing: null, src: '', screen: null }
-  new MutationObserver(() => {
-    if (marks.tap !== null && marks.screen === null && document.querySelector('section[data-route="pages/play/index"]')) marks.screen = performance.now()
-  }).observe(document, { childList: true, subtree: true })
-  const onInput = (e) => {
-    if (marks.tap === null) marks.tap = e.timeStamp > 0 ? e.timeStamp : performance.now()
-  }
-  for (const type of ['pointerdown', 'touchstart', 'mousedown']) document.addEventListener(type, onInput, true)
-  document.addEventListener(
-    'loadstart',
-    (e) => {
-      if (marks.tap !== null && marks.loadstart === null && e.target instanceof HTMLMediaElement) marks.loadstart = performance.now()
-    },
-    true,
-  )
-  document.addEventListener(
-    'playing',
-    (e) => {
-      if (marks.tap !== null && marks.playing === null && e.target instanceof HTMLMediaElement) {
-        marks.playing = performance.now()
-        marks.src = e.target.currentSrc
-      }
-    },
-    true,
-  )
-  globalThis.__playStart = marks
-}
-
 async function tapToPlaying(page, target, songPath) {
   await target.tap()
   const handle = await page.waitForFunction(
     () => {
-      const m = globalThis.__playStart
+      const m = globalThis.__playStart.marks
       return m.playing !== null && (m.screen !== null || !document.querySelector('#app')) && m
     },
     undefined,
@@ -220,7 +192,7 @@ const barePage = (songUrl) => `<!doctype html><html lang="zh-CN"><meta charset="
 async function playContext(browser, url) {
   const ctx = await phoneContext(browser, url)
   await ctx.addInitScript(() => window.localStorage.setItem('notFirstLaunch', 'true'))
-  await ctx.addInitScript(playInstrument)
+  await ctx.addInitScript(playMarks)
   return ctx
 }
 

@@ -9,6 +9,7 @@
 //   npm run bench offline-start        (needs `npm run build` and Chromium)
 import { browserPath, launchBrowser, phoneContext, startServer } from '../e2e/harness.ts'
 import { median, ms } from './stats.mjs'
+import { playMarks } from './playMarks.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 11)
 const TIMEOUT = 30_000
@@ -19,26 +20,6 @@ if (!browserPath) {
   process.exit(0)
 }
 
-// in every page before its own scripts: the tap's own time stamp and the first `playing`
-function instrument() {
-  const marks = { tap: null, playing: null, src: '' }
-  const onInput = (e) => {
-    if (marks.tap === null) marks.tap = e.timeStamp > 0 ? e.timeStamp : performance.now()
-  }
-  for (const type of ['pointerdown', 'touchstart', 'mousedown']) document.addEventListener(type, onInput, true)
-  document.addEventListener(
-    'playing',
-    (e) => {
-      if (marks.tap !== null && marks.playing === null && e.target instanceof HTMLMediaElement) {
-        marks.playing = performance.now()
-        marks.src = e.target.currentSrc
-      }
-    },
-    true,
-  )
-  globalThis.__offlineStart = marks
-}
-
 async function signedInContext(browser, url, session) {
   const ctx = await phoneContext(browser, url)
   await ctx.addInitScript((s) => {
@@ -46,7 +27,7 @@ async function signedInContext(browser, url, session) {
     window.localStorage.setItem('token', JSON.stringify(s.token))
     window.localStorage.setItem('userInfo', JSON.stringify(s.userinfo))
   }, session)
-  await ctx.addInitScript(instrument)
+  await ctx.addInitScript(playMarks)
   return ctx
 }
 
@@ -55,7 +36,7 @@ async function tapToPlaying(page, title, songPath) {
   await button.waitFor({ timeout: TIMEOUT })
   await page.waitForTimeout(300)
   await button.tap()
-  const handle = await page.waitForFunction(() => globalThis.__offlineStart.playing !== null && globalThis.__offlineStart, undefined, { timeout: TIMEOUT })
+  const handle = await page.waitForFunction(() => globalThis.__playStart.marks.playing !== null && globalThis.__playStart.marks, undefined, { timeout: TIMEOUT })
   const m = await handle.jsonValue()
   if (new URL(m.src).pathname !== songPath) throw new Error(`played ${m.src}, expected ${songPath}`)
   return m.playing - m.tap

@@ -11,6 +11,7 @@
 //   npm run bench play-start        (needs `npm run build` and Chromium)
 import { browserPath, launchBrowser, phoneContext, startServer } from '../e2e/harness.ts'
 import { median, ms } from './stats.mjs'
+import { playMarks } from './playMarks.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 15)
 const TIMEOUT = 30_000
@@ -20,41 +21,6 @@ if (!browserPath) {
   process.exit(0)
 }
 
-
-// Runs in every page before its own scripts. Capture listeners on the document see the events of
-// any element in it, media events included (they do not bubble, but they do pass the capture
-// phase). The input's own timeStamp is kept, so a busy main thread that delays the handler counts
-// against the page, as the user would feel it.
-function instrument() {
-  const marks = { tap: null, loadstart: null, playing: null, src: '', screen: null }
-  const reset = () => Object.assign(marks, { tap: null, loadstart: null, playing: null, src: '', screen: null })
-  // when the play screen is in the page (the app's runs only)
-  new MutationObserver(() => {
-    if (marks.tap !== null && marks.screen === null && document.querySelector('section[data-route="pages/play/index"]')) marks.screen = performance.now()
-  }).observe(document, { childList: true, subtree: true })
-  const onInput = (e) => {
-    if (marks.tap === null) marks.tap = e.timeStamp > 0 ? e.timeStamp : performance.now()
-  }
-  for (const type of ['pointerdown', 'touchstart', 'mousedown']) document.addEventListener(type, onInput, true)
-  document.addEventListener(
-    'loadstart',
-    (e) => {
-      if (marks.tap !== null && marks.loadstart === null && e.target instanceof HTMLMediaElement) marks.loadstart = performance.now()
-    },
-    true,
-  )
-  document.addEventListener(
-    'playing',
-    (e) => {
-      if (marks.tap !== null && marks.playing === null && e.target instanceof HTMLMediaElement) {
-        marks.playing = performance.now()
-        marks.src = e.target.currentSrc
-      }
-    },
-    true,
-  )
-  globalThis.__playStart = { marks, reset }
-}
 
 /** Taps `target` and returns the page's marks once the first `playing` is in. */
 async function tapToPlaying(page, target, songPath) {
@@ -76,7 +42,7 @@ async function tapToPlaying(page, target, songPath) {
 async function freshPage(browser, url) {
   const ctx = await phoneContext(browser, url)
   await ctx.addInitScript(() => window.localStorage.setItem('notFirstLaunch', 'true'))
-  await ctx.addInitScript(instrument)
+  await ctx.addInitScript(playMarks)
   return ctx.newPage()
 }
 
