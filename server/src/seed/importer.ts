@@ -180,7 +180,16 @@ export interface SyntheticReport {
 export async function importSynthetic(db: DB, opts: SyntheticOptions): Promise<SyntheticReport> {
   const started = performance.now()
   const t = Math.floor(Date.now() / 1000)
-  const media = await db.selectFrom('songs').select(['url', 'cover']).where('url', '!=', '').limit(200).execute()
+  // a file is paid when any paid song plays it (the media route asks for a signature then): paid
+  // rows take the files of paid songs and free rows those of free ones, so every free row stays free
+  const media = await db.selectFrom('songs').select(['url', 'cover', 'is_paid']).where('url', '!=', '').limit(200).execute()
+  const paidMedia = media.filter((m) => Number(m.is_paid) === 1)
+  const freeMedia = media.filter((m) => Number(m.is_paid) !== 1)
+  const mediaFor = (k: number, paid: boolean) => {
+    const kind = paid ? paidMedia : freeMedia
+    const from = kind.length ? kind : media
+    return from.length ? from[k % from.length] : { url: '', cover: '' }
+  }
   const artists = ['合成乐团', '测试歌手', '批量之声', '示例乐队']
   const report: Omit<SyntheticReport, 'ms'> = { songs: opts.songs, history: opts.history }
   const batch = 500
@@ -188,8 +197,9 @@ export async function importSynthetic(db: DB, opts: SyntheticOptions): Promise<S
     for (let i = 0; i < opts.songs; i += batch) {
       const rows = []
       for (let k = i; k < Math.min(opts.songs, i + batch); k++) {
-        const m = media.length ? media[k % media.length] : { url: '', cover: '' }
-        rows.push({ title: `合成曲目 ${k + 1}`, artist: artists[k % artists.length], album_id: null, cover: m.cover, url: m.url, lyrics: null, is_paid: k % 5 === 0 ? 1 : 0, price: k % 5 === 0 ? '2.00' : '0', vip_price: k % 5 === 0 ? '1.00' : '0', duration: 30 + (k % 200), description: '', category_id: 1 + (k % 5), play_count: (k * 7919) % 100000, createtime: t - k * 60 })
+        const paid = k % 5 === 0
+        const m = mediaFor(k, paid)
+        rows.push({ title: `合成曲目 ${k + 1}`, artist: artists[k % artists.length], album_id: null, cover: m.cover, url: m.url, lyrics: null, is_paid: paid ? 1 : 0, price: k % 5 === 0 ? '2.00' : '0', vip_price: k % 5 === 0 ? '1.00' : '0', duration: 30 + (k % 200), description: '', category_id: 1 + (k % 5), play_count: (k * 7919) % 100000, createtime: t - k * 60 })
       }
       await trx.insertInto('songs').values(rows).execute()
     }
