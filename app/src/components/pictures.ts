@@ -19,9 +19,14 @@ import { DEFAULT_COVER } from '../api/urls'
 import { pictureAtWidth, pictureRung } from '../lib/pictureSize'
 import { safeMediaUrl } from '../lib/safeUrl'
 
+/** A picture address from the server when it is safe to load against the page at `base`, else null. */
+export function safePicture(url: unknown, base: string): string | null {
+  return safeMediaUrl(url, [base, baseUrl(), mediaBaseUrl()])
+}
+
 /** What goes into the element: the address when it is safe to load, else the default cover. */
 function checked(el: HTMLImageElement, url: string): string {
-  return safeMediaUrl(url, [el.baseURI, baseUrl(), mediaBaseUrl()]) ?? DEFAULT_COVER
+  return safePicture(url, el.baseURI) ?? DEFAULT_COVER
 }
 
 /** The address to ask for: the media host's picture at the rung that covers its shown size. */
