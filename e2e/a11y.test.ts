@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, root, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, screenOf as screen } from './steps.js'
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -92,7 +92,6 @@ async function api<T>(path: string): Promise<T> {
   return body.data
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 /** The play screen shows its song (the audio may wait for a tap: no autoplay without one). */
 async function playScreenUp(page: Page): Promise<void> {

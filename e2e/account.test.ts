@@ -11,12 +11,11 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, root, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, signIn, type Envelope, type Session, drawnPicture } from './steps.js'
+import { audioPlays, closeAll, signIn, type Envelope, type Session, drawnPicture, shownScreen as screen } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
 
-const screen = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:visible`)
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
 const dialogButton = (page: Page, name: string) => page.locator('.van-dialog:visible').getByRole('button', { name, exact: true })
 

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, root, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, screenOf as screen } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -20,7 +20,6 @@ interface Album {
   song_list: { id: number; title: string; is_paid: number | string }[]
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 async function priced(): Promise<Album> {
   const res = await fetch(`${server.url}/api/album/index?page=1&limit=10`)

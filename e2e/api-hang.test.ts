@@ -7,9 +7,9 @@
 import http from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, pastConsentPage } from './steps.js'
+import { closeAll, pastConsentPage, screenOf as screen } from './steps.js'
 
 /** the client's time-out for a request */
 const CLIENT_TIMEOUT_MS = 60_000
@@ -63,7 +63,6 @@ let server: RunningServer
 let proxy: HangingProxy
 let browser: Browser
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 describe.skipIf(!browserPath)('an API that accepts and never answers', () => {
   beforeAll(async () => {

@@ -3,9 +3,9 @@
 // opened from the play screen, written in, liked, then found and deleted in my comments.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, pastConsentPage, signIn, type Envelope, type Session, drawnPicture } from './steps.js'
+import { closeAll, pastConsentPage, signIn, type Envelope, type Session, drawnPicture, shownScreen as screen } from './steps.js'
 
 interface Song {
   id: number
@@ -32,7 +32,6 @@ async function api<T>(path: string, init: RequestInit = {}): Promise<Envelope<T>
   return (await res.json()) as Envelope<T>
 }
 
-const screen = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:visible`)
 const MY_POSTS = 'pages/forum/myposts'
 const PUBLISH = 'pages/forum/publish'
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, screenOf as screen } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -47,7 +47,6 @@ async function watchedPage(): Promise<{ page: Page; violations: () => Promise<Vi
   return { page, violations, console }
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 describe.skipIf(!browserPath)('the app under its Content-Security-Policy', () => {
   beforeAll(async () => {

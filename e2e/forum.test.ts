@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
 
 interface Song {
   id: number
@@ -59,7 +59,6 @@ async function drawnCover(): Promise<Buffer> {
   }
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
 const feed = (page: Page) => screen(page, 'pages/forum/index')
 const detail = (page: Page) => screen(page, 'pages/forum/detail')
 const toastShown = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()

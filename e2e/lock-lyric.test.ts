@@ -4,14 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, type Envelope } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, type Envelope, shownScreen as screen } from './steps.js'
 
 interface Line {
   time: number
   text: string
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
 const album = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.album ?? null)
 
 /** The timed lines of an LRC text, in seconds (tags without a time are left out). */

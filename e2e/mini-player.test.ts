@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, screenOf as screen } from './steps.js'
 
 interface Song {
   id: number
@@ -39,7 +39,6 @@ async function eventually(check: () => Promise<boolean>, timeoutMs = 10_000): Pr
   }
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const bar = (page: Page, route: string): Locator => screen(page, route).locator('.mini-bar')
 const audio = (page: Page) =>
   page.evaluate(() => {

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
 
 interface Song {
   id: number
@@ -34,7 +34,6 @@ async function api<T>(path: string): Promise<T> {
   return body.data
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
 const detail = (page: Page) => screen(page, 'pages/playlist/detail')
 const songRow = (page: Page, s: Song) => detail(page).getByRole('button').filter({ hasText: s.title })
 

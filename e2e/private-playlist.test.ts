@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, drawnPicture } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, drawnPicture, shownScreen as screen } from './steps.js'
 
 interface Song {
   id: number
@@ -31,7 +31,6 @@ async function api<T>(path: string, init: RequestInit = {}): Promise<Envelope<T>
   return (await res.json()) as Envelope<T>
 }
 
-const screen = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:visible`)
 const DETAIL = 'pages/playlist/privateDetail'
 
 

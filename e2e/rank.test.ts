@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
 
 interface Song {
   id: number
@@ -29,7 +29,6 @@ let vip: Session
 let plain: Session
 let ranks: Rank[]
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
 const list = (page: Page) => screen(page, 'pages/rank/list')
 const detail = (page: Page) => screen(page, 'pages/rank/detail')
 const rows = (page: Page) => detail(page).locator('.rank-row')

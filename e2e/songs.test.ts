@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, screenOf as screen } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -16,7 +16,6 @@ interface Song {
   is_paid: number | string
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const home = (page: Page) => screen(page, 'pages/index/index')
 
 async function index(): Promise<Song[]> {

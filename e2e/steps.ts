@@ -1,8 +1,8 @@
 // Steps several journeys share: the server's envelope, a real sign-in, a page past the consent,
-// the background player's state, and closing what a journey file started.
+// a screen by its route, the background player's state, and closing what a journey file started.
 
 import { expect } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { phonePage, type RunningServer } from './harness.js'
 
 export interface Envelope<T> {
@@ -40,6 +40,12 @@ export async function pastConsentPage(browser: Browser, serverUrl: string, sessi
   }, session ?? null)
   return page
 }
+
+/** The screen of a route, shown or not: a screen beneath another stays in the page. */
+export const screenOf = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]`)
+
+/** The screen of a route that is shown. */
+export const shownScreen = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:visible`)
 
 /** The background player is playing and its position moves. */
 export async function audioPlays(page: Page): Promise<void> {

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { closeAll, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
 
 // N is the payload's number; X the call that reports a run
 const CORPUS = [
@@ -86,7 +86,6 @@ async function watchedPage(who: Session): Promise<{ page: Page; runs: () => Prom
   return { page, runs: async () => [...(await page.evaluate(() => (window as unknown as { __runs: unknown[] }).__runs)), ...dialogs] }
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
 
 describe.skipIf(!browserPath)('strangers’ markup through the server and the browser', () => {
   beforeAll(async () => {
