@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, root, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, screenOf as screen } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, screenOf as screen, apiData } from './steps.js'
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -86,11 +86,7 @@ let browser: Browser
 let vip: Session
 let plain: Session
 
-async function api<T>(path: string): Promise<T> {
-  const body = (await (await fetch(`${server.url}${path}`)).json()) as Envelope<T>
-  expect(body.code).toBe(1)
-  return body.data
-}
+const api = <T>(path: string): Promise<T> => apiData<T>(server.url, path)
 
 
 /** The play screen shows its song (the audio may wait for a tap: no autoplay without one). */

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, screenOf as screen } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Session, screenOf as screen, apiData } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -17,12 +17,7 @@ interface Violation {
   sample: string
 }
 
-async function api<T>(path: string): Promise<T> {
-  const res = await fetch(`${server.url}${path}`)
-  const body = (await res.json()) as Envelope<T>
-  expect(body.code).toBe(1)
-  return body.data
-}
+const api = <T>(path: string): Promise<T> => apiData<T>(server.url, path)
 
 /** A page that records violations in every document it loads, and the console's CSP complaints. */
 async function watchedPage(): Promise<{ page: Page; violations: () => Promise<Violation[]>; console: string[] }> {

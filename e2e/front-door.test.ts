@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, pastConsentPage, type Envelope } from './steps.js'
+import { closeAll, pastConsentPage, apiData } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -17,11 +17,7 @@ interface SongRow {
   is_paid: number | string
 }
 
-async function api<T>(path: string): Promise<T> {
-  const body = (await (await fetch(`${server.url}${path}`)).json()) as Envelope<T>
-  expect(body.code).toBe(1)
-  return body.data
-}
+const api = <T>(path: string): Promise<T> => apiData<T>(server.url, path)
 
 const home = (page: Page) => page.locator('section[data-route="pages/index/index"]')
 const play = (page: Page) => page.locator('section[data-route="pages/play/index"]')

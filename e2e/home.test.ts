@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Session, apiData } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -21,12 +21,7 @@ interface SongRow {
   is_paid: number | string
 }
 
-async function api<T>(path: string): Promise<T> {
-  const res = await fetch(`${server.url}${path}`)
-  const body = (await res.json()) as Envelope<T>
-  expect(body.code).toBe(1)
-  return body.data
-}
+const api = <T>(path: string): Promise<T> => apiData<T>(server.url, path)
 
 /** A page past the consent, optionally signed in, on the home screen. */
 async function homePage(session?: Session): Promise<Page> {

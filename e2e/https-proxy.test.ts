@@ -10,7 +10,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { browserPath, root, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, drawnPicture, signIn } from './steps.js'
+import { apiData, audioPlays, drawnPicture, signIn } from './steps.js'
 
 const HOST = 'orvanta.test'
 const haveCaddy = spawnSync('caddy', ['version'], { stdio: 'ignore' }).status === 0
@@ -121,8 +121,8 @@ describe.skipIf(!browserPath || !haveCaddy)('on a phone over HTTPS through the C
       expect(scope).toBe(`${origin}/`)
       expect(await page.evaluate(() => 'mediaSession' in navigator)).toBe(true)
 
-      const songs = (await (await fetch(`${server.url}/api/music/index?page=1&limit=30`)).json()) as { data: { data: { id: number; is_paid: number | string }[] } }
-      const free = songs.data.data.find((s) => Number(s.is_paid) !== 1)!
+      const songs = await apiData<{ data: { id: number; is_paid: number | string }[] }>(server.url, '/api/music/index?page=1&limit=30')
+      const free = songs.data.find((s) => Number(s.is_paid) !== 1)!
       await page.goto(`${origin}/pages/play/index?id=${free.id}`)
       // a deep link waits for the listener's tap before it sounds
       await page.getByRole('button', { name: '播放', exact: true }).click()

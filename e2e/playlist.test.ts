@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, signIn, type Session, shownScreen as screen, apiData } from './steps.js'
 
 interface Song {
   id: number
@@ -28,11 +28,7 @@ let plain: Session
 let first: Playlist
 let squareNames: string[]
 
-async function api<T>(path: string): Promise<T> {
-  const body = (await (await fetch(`${server.url}${path}`)).json()) as Envelope<T>
-  expect(body.code).toBe(1)
-  return body.data
-}
+const api = <T>(path: string): Promise<T> => apiData<T>(server.url, path)
 
 const detail = (page: Page) => screen(page, 'pages/playlist/detail')
 const songRow = (page: Page, s: Song) => detail(page).getByRole('button').filter({ hasText: s.title })

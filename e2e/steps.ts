@@ -28,6 +28,13 @@ export async function signIn(serverUrl: string, account: string, password: strin
   return body.data
 }
 
+/** A GET of the server's API that must succeed: its `data`. */
+export async function apiData<T>(serverUrl: string, path: string): Promise<T> {
+  const body = (await (await fetch(`${serverUrl}${path}`)).json()) as Envelope<T>
+  expect(body.code, path).toBe(1)
+  return body.data
+}
+
 /** A phone page past the consent, signed in when a session is given (the storage values are JSON, as the app keeps them). */
 export async function pastConsentPage(browser: Browser, serverUrl: string, session?: Session | null): Promise<Page> {
   const page = await phonePage(browser, serverUrl)
