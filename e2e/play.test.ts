@@ -174,7 +174,19 @@ describe.skipIf(!browserPath)('the play screen', () => {
       })
       expect(meta?.title).toBe(song.title)
       expect(meta?.artist).toBe(song.artist)
-      expect(meta?.artwork[0]).toContain(new URL(song.cover, server.url).pathname)
+      // the lock screen's picture is the cover at the lock screen's width, in a format the browser
+      // takes: a few KB where the stored PNG is tens of KB
+      const art = new URL(meta!.artwork[0])
+      expect(art.pathname).toBe(new URL(song.cover, server.url).pathname)
+      expect(art.searchParams.get('w')).toBe('768')
+      // (loaded as a picture once, for its sizes)
+      await page.waitForFunction(() => !!navigator.mediaSession.metadata?.artwork[0]?.sizes)
+      const [artBytes, storedBytes] = await page.evaluate(async ([artUrl, stored]) => [
+        (performance.getEntriesByName(artUrl)[0] as PerformanceResourceTiming | undefined)?.encodedBodySize ?? -1,
+        (await (await fetch(stored)).arrayBuffer()).byteLength,
+      ], [art.href, new URL(song.cover, server.url).href])
+      expect(artBytes).toBeGreaterThan(0)
+      expect(artBytes).toBeLessThan(storedBytes / 4)
       await saveScreenshot(page, 'play-screen')
     })
     await page.context().close()

@@ -4,6 +4,10 @@
 
 export const PICTURE_WIDTHS: readonly number[] = Object.freeze([96, 192, 384, 768, 1080])
 
+/** The width a song's picture is asked for on the lock screen, which some phones show across the
+ * whole screen behind the controls. */
+export const LOCK_SCREEN_WIDTH = 768
+
 const SIZABLE_PATH = /^\/(?:media|uploads)\/[^?#]+\.(?:png|jpe?g|webp|gif)$/i
 
 /** The path of `url` when it is a picture the media host at `mediaOrigin` can size; else null. */

@@ -21,6 +21,8 @@ import { fetchMusicDetail } from '../api/music'
 import { envelopeOf, isOk } from '../api/request'
 import { log, logError } from '../api/log'
 import { audioMeta, MAX_AUDIO_RETRIES } from '../lib/player'
+import { LOCK_SCREEN_WIDTH, pictureAtWidth } from '../lib/pictureSize'
+import { mediaBaseUrl } from '../api/baseUrls'
 import { createRecovery, SOURCE_DELAY_MS, TOASTS } from './recovery'
 import { isRecord, looseIdEqual, textOf } from '../lib/values'
 
@@ -146,7 +148,9 @@ export function createPlayerStore(): PlayerStore {
     const meta = audioMeta(song, coverFallback)
     player.title = meta.title
     player.singer = meta.singer
-    player.coverImgUrl = meta.coverImgUrl
+    // the media host's picture in the size and format the device takes, not the stored original
+    // (a 100 KB PNG is some 3 KB of AVIF); any other address as it comes
+    player.coverImgUrl = pictureAtWidth(meta.coverImgUrl, LOCK_SCREEN_WIDTH, mediaBaseUrl()) ?? meta.coverImgUrl
     player.epname = meta.epname
   }
 

@@ -217,6 +217,11 @@ describe('Media Session', () => {
       title: '晴天', artist: '歌手甲', album: '音乐播放器',
       artwork: [{ src: 'https://m.test/covers/1.png?v=2', type: 'image/png' }],
     })
+    // a picture asked for at a width comes in the format the browser takes: no type is claimed
+    audio.coverImgUrl = 'https://m.test/covers/1.png?w=768'
+    await Promise.resolve()
+    expect(session.metadata).toMatchObject({ artwork: [{ src: 'https://m.test/covers/1.png?w=768' }] })
+    expect((session.metadata as { artwork: object[] }).artwork[0]).not.toHaveProperty('type')
     audio.src = 'https://m.test/a.mp3'
     el.fire('play')
     expect(session.playbackState).toBe('playing')

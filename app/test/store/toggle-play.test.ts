@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppObject } from '@/App'
-import { heads, playing, rig, song, srcs, URL_1, type Rig } from './helpers'
+import { resetBaseUrls, setBaseUrls } from '@/api/baseUrls'
+import { heads, MEDIA, playing, rig, song, srcs, URL_1, type Rig } from './helpers'
 
 let r: Rig
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -47,6 +48,22 @@ describe('togglePlay', () => {
     expect(srcs(r.fake)).toEqual([`src:${URL_1}`])
     await tick(5)
     expect(r.store.state).toMatchObject({ isPlaying: true, isLoading: false })
+  })
+
+  it.each([
+    ['the media host\'s picture', `${MEDIA}/media/covers/1.png`, `${MEDIA}/media/covers/1.png?w=768`],
+    ['a picture of another host', 'https://cdn.example/1.png', 'https://cdn.example/1.png'],
+    ['no picture', '', '/static/default-cover.png'],
+  ])('gives the lock screen %s at its own size, or as it comes', async (_name, cover, shown) => {
+    setBaseUrls({ MEDIA_BASE_URL: MEDIA })
+    try {
+      r.fake.http.reply(`HEAD ${URL_1}`, { status: 200 })
+      r.store.setMusicInfo(song({ cover }))
+      await r.store.togglePlay()
+      expect(r.fake.audio.player.coverImgUrl).toBe(shown)
+    } finally {
+      resetBaseUrls()
+    }
   })
 
   it('falls back to the last played song when none is current', async () => {

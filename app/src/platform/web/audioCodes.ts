@@ -34,10 +34,14 @@ const IMAGE_TYPES: Record<string, string> = {
   avif: 'image/avif',
 }
 
-/** The artwork entry of a cover URL, with the type when its extension tells it. */
+/**
+ * The artwork entry of a cover URL, with the type when its extension tells it. A picture asked
+ * for at a width (`w=`) comes in whichever format the browser accepts: no type is claimed.
+ */
 export function artworkOf(url: string, size?: { width: number; height: number }): MediaImage {
   const art: MediaImage = { src: url }
-  const ext = /\.([a-z0-9]+)(?:[?#]|$)/i.exec(url)?.[1]?.toLowerCase()
+  const sized = /[?&]w=/.test(url.split('#')[0])
+  const ext = sized ? undefined : /\.([a-z0-9]+)(?:[?#]|$)/i.exec(url)?.[1]?.toLowerCase()
   const type = ext ? IMAGE_TYPES[ext] : undefined
   if (type) art.type = type
   if (size && size.width > 0 && size.height > 0) art.sizes = `${size.width}x${size.height}`

@@ -34,7 +34,7 @@ describe('touching a song', () => {
     expect(handedOver(fake)).toEqual(s)
     // the sound first: the source is set in the tap, the screen waits for the player
     expect(fake.audio.player.log).toEqual(['src:/media/7.mp3'])
-    expect(fake.audio.player).toMatchObject({ title: '晚风', singer: '林夕', coverImgUrl: '/media/covers/7.png' })
+    expect(fake.audio.player).toMatchObject({ title: '晚风', singer: '林夕', coverImgUrl: '/media/covers/7.png?w=768' })
     expect(opened(fake)).toEqual([])
     await vi.advanceTimersByTimeAsync(2)
     expect(opened(fake)).toEqual(['/pages/play/index?id=7'])
