@@ -58,6 +58,45 @@ describe.skipIf(!browserPath)('the community', () => {
   })
   afterAll(() => closeAll(browser, server))
 
+  it('a post half written comes back after the page was reloaded under it; closing the form lets it go', async () => {
+    const page = await pastConsentPage(browser, server.url, a)
+    await withScreenshot(page, 'community-draft', async () => {
+      await page.goto(`/${PUBLISH}`)
+      const form = screen(page, PUBLISH)
+      await form.getByText('发布帖子').waitFor()
+      const picture = await drawnPicture(page, 'half-written.png', 640, 400)
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByText('添加封面').click()])
+      await chooser.setFiles(picture)
+      await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+      await form.getByText('添加音乐').click()
+      const picker = page.locator('.picker')
+      await picker.locator('.picker__row', { hasText: songs[0].title }).click()
+      await picker.getByText('确定 (1)').click()
+      await form.getByPlaceholder('添加标题').fill('写了一半')
+      await form.getByPlaceholder('添加正文').fill('明天再写完')
+
+      // the phone closes the page in the background; the listener comes back to it
+      await page.reload()
+      await page.getByText('已恢复上次未发布的内容').waitFor()
+      await expect(form.getByPlaceholder('添加标题').inputValue()).resolves.toBe('写了一半')
+      await expect(form.getByPlaceholder('添加正文').inputValue()).resolves.toBe('明天再写完')
+      await form.locator('.publish__song', { hasText: songs[0].title }).waitFor()
+      const preview = form.locator('.publish__cover-img')
+      await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await preview.elementHandle())
+      await saveScreenshot(page, 'community-draft-restored')
+
+      // closed by its own control: the next form is empty
+      await form.getByRole('button', { name: '关闭' }).click()
+      await form.waitFor({ state: 'detached' })
+      await page.goto(`/${PUBLISH}`)
+      await form.getByText('发布帖子').waitFor()
+      await page.waitForTimeout(300)
+      await expect(form.getByPlaceholder('添加标题').inputValue()).resolves.toBe('')
+      await expect(page.getByText('已恢复上次未发布的内容').count()).resolves.toBe(0)
+    })
+    await page.context().close()
+  })
+
   it('A publishes a post with a cover and a song from my posts, edits it and then deletes it there', async () => {
     const page = await pastConsentPage(browser, server.url, a)
     await withScreenshot(page, 'community-my-posts', async () => {

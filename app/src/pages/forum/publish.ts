@@ -2,7 +2,7 @@
 // it is picked and songs chosen from the liked ones. A save tells the screen below to reload its
 // list and goes back to it.
 
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { platform } from '../../platform'
 import { defineScreen } from '../../screen'
 import { editForum, getForumDetail, postForum } from '../../api/forum'
@@ -16,6 +16,7 @@ import { screenToast } from '../../composables/toast'
 import { useSubmitLock } from '../../composables/useSubmitLock'
 import { usePostCover, useSongPicker } from './publishParts'
 import { underLoading } from '../../composables/loading'
+import { DRAFT_KEY, DRAFT_RESTORED_TEXT, draftFor, draftToKeep } from './publishDraft'
 
 export const PUBLISH_TEXTS = Object.freeze({
   newTitle: '发布帖子',
@@ -59,6 +60,49 @@ export function createPublishModel() {
     const postLoaded = ref(false)
     const loadFailed = ref(false)
 
+    // The unsent post outlives the page (closed by the phone while in the background, reloaded):
+    // it is kept on every change and comes back when the screen opens again. Leaving the screen by
+    // its own controls (×, back) lets it go, as does a save that went through.
+    let draftWatched = false
+    let keeping = false
+    const storage = () => platform().storage
+    const owner = (): string => {
+      const user = storage().get('userInfo')
+      return isRecord(user) ? textOf(user.id) : ''
+    }
+    function keepDraft(): void {
+      const draft = draftToKeep(
+        { postId: postId.value, owner: owner(), title: title.value, content: content.value, coverUrl: cover.coverUrl.value, musics: picker.selectedMusics.value },
+        Date.now(),
+      )
+      if (draft) storage().set(DRAFT_KEY, draft)
+      else storage().remove(DRAFT_KEY)
+      keeping = true
+    }
+    function forgetDraft(): void {
+      if (keeping) storage().remove(DRAFT_KEY)
+      keeping = false
+    }
+    /** The form as the user left it, if it was; from now on each change is kept. */
+    function resumeDraft(): void {
+      if (draftWatched) return
+      draftWatched = true
+      const draft = draftFor(storage().get(DRAFT_KEY), { postId: postId.value, owner: owner(), now: Date.now() })
+      if (draft) {
+        title.value = draft.title
+        content.value = draft.content
+        cover.coverUrl.value = draft.coverUrl
+        cover.coverImage.value = draft.coverUrl === '' ? '' : absUrl(draft.coverUrl)
+        picker.selectedMusics.value = draft.musics
+        keeping = true
+        toast(DRAFT_RESTORED_TEXT)
+      }
+      // at once: a page closed right after a keystroke keeps it
+      scope.own(watch([title, content, cover.coverUrl, picker.selectedMusics], () => {
+        if (!submitting.locked) keepDraft()
+      }, { flush: 'sync' }))
+    }
+
     const isSubmitting = computed(() => submitting.locked)
     const canSubmit = computed(
       () => hasPostText(title.value, content.value) && !submitting.locked && !cover.uploading.busy && (!isEdit.value || postLoaded.value),
@@ -91,6 +135,7 @@ export function createPublishModel() {
       }
       picker.selectedMusics.value = postSongsOf(post.musics).map((s) => ({ ...s, cover: absUrl(s.cover) }))
       postLoaded.value = true
+      resumeDraft()
     }
 
     /** The stored body as the plain text the field edits; the reader comes with the first edit. */
@@ -121,6 +166,8 @@ export function createPublishModel() {
         toast(failMsg(res, edit ? PUBLISH_TEXTS.saveFailed : PUBLISH_TEXTS.publishFailed))
         return false
       }
+      // sent: a page closed before the screen goes must not offer it again
+      forgetDraft()
       toast(edit ? PUBLISH_TEXTS.saved : PUBLISH_TEXTS.published, 'success')
       scope.timeout(leave, LEAVE_DELAY_MS)
       // held until the screen is gone: no second post, no second back
@@ -157,8 +204,9 @@ export function createPublishModel() {
       confirmLabel: computed(() => confirmText(picker.pickedCount.value)),
       submit, close,
       retryLoad: () => loadPost(),
+      onUnload: forgetDraft,
       onLoad(query: Record<string, string>) {
-        if (!isEditQuery(query)) return
+        if (!isEditQuery(query)) return resumeDraft()
         postId.value = query.id
         isEdit.value = true
         return loadPost()

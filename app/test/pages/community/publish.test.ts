@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createPublishModel } from '@/pages/forum/publish'
 import { fakeImage } from '@/platform/fake/parts'
 import { absUrl } from '@/api/urls'
+import { DRAFT_KEY, DRAFT_MAX_AGE_MS, DRAFT_RESTORED_TEXT } from '@/pages/forum/publishDraft'
 import type { FakePlatform } from '@/platform/fake'
 import { fail, ok, rig, settle, song, teardown, toastTitles } from '../play/support'
 
@@ -12,8 +13,8 @@ const UPLOAD = '/api/common/upload'
 const favs = (...ids: number[]) => ok({ list: ids.map((id) => ({ id: 100 + id, music: song(id) })), total: ids.length })
 const sent = (fake: FakePlatform, path: string) => fake.http.requests.filter((r) => r.path === path).map((r) => r.body)
 
-async function opened(opts: { query?: Record<string, string>; below?: string; token?: boolean; script?: (f: FakePlatform) => void } = {}) {
-  const r = rig({ storage: opts.token === false ? {} : { token: 't' } })
+async function opened(opts: { query?: Record<string, string>; below?: string; token?: boolean; storage?: Record<string, unknown>; script?: (f: FakePlatform) => void } = {}) {
+  const r = rig({ storage: { ...(opts.token === false ? {} : { token: 't' }), ...opts.storage } })
   const events: unknown[] = []
   r.fake.events.on('forumPostsChanged', (p) => events.push(p))
   await r.fake.nav.navigateTo(opts.below ?? '/pages/forum/index')
@@ -199,5 +200,89 @@ describe('the song picker', () => {
     m.closePicker()
     await m.openPicker()
     expect([m.favoriteMusics.map((s) => s.id), fake.http.calls(FAV)[0].query.limit]).toEqual([[1], '100'])
+  })
+})
+
+describe('an unsent post', () => {
+  const me = { userInfo: { id: 1, username: 'a' } }
+  const kept = (fake: FakePlatform) => (fake.storage.get(DRAFT_KEY) ?? null) as Record<string, unknown> | null
+  const post = { id: 5, title: '旧标题', content: '旧正文', cover: '/uploads/old.jpg', musics: [song(4)] }
+
+  it('is kept as it is typed and comes back, with its uploaded cover and songs, when the page opens again', async () => {
+    const first = await opened({
+      storage: me,
+      script: (f) => {
+        f.http.reply(FAV, favs(7, 3))
+        f.http.reply(UPLOAD, ok({ url: '/uploads/a.jpg' }))
+      },
+    })
+    first.m.title = '夏天'
+    first.m.content = '半句'
+    first.fake.images.willPick(fakeImage('c.jpg'))
+    await first.m.pickCover()
+    await pickSongs(first.m, [3, 7])
+    expect(kept(first.fake)).toMatchObject({ postId: '', owner: '1', title: '夏天', content: '半句', coverUrl: '/uploads/a.jpg' })
+
+    // the page is gone without the screen being left: the next one opens on the same storage
+    const again = await opened({ storage: { ...me, [DRAFT_KEY]: kept(first.fake) } })
+    expect([again.m.title, again.m.content, again.m.coverUrl, again.m.coverImage, again.m.selectedMusics.map((s) => s.id)]).toEqual(['夏天', '半句', '/uploads/a.jpg', absUrl('/uploads/a.jpg'), [3, 7]])
+    expect(toastTitles(again.fake)).toEqual([DRAFT_RESTORED_TEXT])
+    // emptied by hand, nothing is kept
+    again.m.title = ''
+    again.m.content = ''
+    again.m.removeCover()
+    again.m.detach(again.m.selectedMusics[0])
+    again.m.detach(again.m.selectedMusics[0])
+    expect(kept(again.fake)).toBeNull()
+  })
+
+  it('goes when the screen is left by its controls, and at once when the post went through', async () => {
+    const left = await opened({ storage: me })
+    left.m.title = 't'
+    expect(kept(left.fake)).not.toBeNull()
+    await left.m.onUnload()
+    expect(kept(left.fake)).toBeNull()
+
+    const sentPost = await opened({ storage: me, script: (f) => f.http.reply('/api/forum/post', ok(null)) })
+    sentPost.m.title = 't'
+    sentPost.m.content = 'c'
+    await sentPost.m.submit()
+    expect([toastTitles(sentPost.fake), kept(sentPost.fake)]).toEqual([['发布成功'], null])
+  })
+
+  it('a picked cover that did not finish uploading is not kept', async () => {
+    const { fake, m } = await opened({ storage: me, script: (f) => f.http.reply(UPLOAD, { fail: 'network' }) })
+    m.title = 't'
+    fake.images.willPick(fakeImage('c.jpg'))
+    await m.pickCover()
+    expect(kept(fake)).toMatchObject({ title: 't', coverUrl: '' })
+  })
+
+  it.each([
+    ['another account', { owner: '2' }],
+    ['another post', { postId: '9' }],
+    ['over a week old', { savedAt: Date.now() - DRAFT_MAX_AGE_MS - 1000 }],
+    ['not a draft', null],
+  ])('is not offered for %s, and is left for its own', async (_case, change) => {
+    const stored = change === null ? 'garbage' : { postId: '', owner: '1', title: '别人的', content: '', coverUrl: '', musics: [], savedAt: Date.now(), ...change }
+    const { fake, m } = await opened({ storage: { ...me, [DRAFT_KEY]: stored } })
+    expect([m.title, toastTitles(fake)]).toEqual(['', []])
+    await m.onUnload()
+    expect(fake.storage.get(DRAFT_KEY)).toEqual(stored)
+  })
+
+  it('of an edited post is laid over the loaded post, and only once the post has loaded', async () => {
+    const draft = { postId: '5', owner: '1', title: '改了一半', content: '旧正文', coverUrl: '/uploads/old.jpg', musics: [song(4)], savedAt: Date.now() }
+    const { fake, m } = await opened({
+      query: { id: '5', edit: '1' },
+      storage: { ...me, [DRAFT_KEY]: draft },
+      script: (f) => {
+        f.http.reply('/api/forum/detail', ok(post))
+        f.http.replyOnce('/api/forum/detail', { fail: 'network' })
+      },
+    })
+    expect([m.title, kept(fake)]).toEqual(['', draft])
+    await m.retryLoad()
+    expect([m.title, m.content, m.coverImage, toastTitles(fake)]).toEqual(['改了一半', '旧正文', absUrl('/uploads/old.jpg'), ['加载失败', DRAFT_RESTORED_TEXT]])
   })
 })
