@@ -188,6 +188,21 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
     await page.context().close()
   })
 
+  it.each([
+    ['the recent plays', '/pages/recent/index', '.recent__row'],
+    ['the favourites', '/pages/favorite/index', '.favorite__row'],
+  ])('%s are read as one list, a song to an item', async (_name, to, row) => {
+    const page = await pastConsentPage(browser, server.url, vip)
+    await page.goto(to)
+    const shown = page.locator('section.screen-frame:visible')
+    await shown.locator(row).first().waitFor()
+    const rows = await shown.locator(row).count()
+    const list = shown.getByRole('list').filter({ has: page.locator(row) })
+    await expect(list.count()).resolves.toBe(1)
+    await expect(list.getByRole('listitem').count()).resolves.toBe(rows)
+    await page.context().close()
+  })
+
   it('the play screen\'s sheets and popups: history, full lyrics, the purchase popup and the payment code', async () => {
     const page = await pastConsentPage(browser, server.url, plain)
     await page.goto(`/pages/play/index?id=${free.id}`)
