@@ -19,7 +19,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { EAGER_COMPILE_HINT } from '../app/build/compileHints.ts'
-import { browserPath, launchBrowser, startServer } from '../e2e/harness.ts'
+import { browserPath, launchBrowser, PHONE, startServer } from '../e2e/harness.ts'
 import { median, ms } from './stats.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 12)
@@ -84,7 +84,7 @@ const VUE_PAGE = `<!doctype html><meta charset="utf-8"><title>vue</title><div id
 // the phone profile of the journeys; `serviceWorkers: 'block'` shows what the offline shell's
 // precaching costs a first visit
 const context = (browser, url, serviceWorkers = 'allow') =>
-  browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers })
+  browser.newContext({ baseURL: url, ...PHONE, serviceWorkers })
 
 // The mark is reported by an observer the page carries from its first line, through a binding:
 // the harness neither polls the page nor evaluates its helper script there while it loads (that

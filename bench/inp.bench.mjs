@@ -5,7 +5,7 @@
 // 16 ms are not reported by the browser; such a tap is printed as "< 16". Medians of RUNS taps.
 //
 //   npm run bench inp        (needs `npm run build` and Chromium; RUNS=7 by default)
-import { browserPath, launchBrowser, startServer } from '../e2e/harness.ts'
+import { browserPath, launchBrowser, PHONE, startServer } from '../e2e/harness.ts'
 import { median } from './stats.mjs'
 
 const RUNS = Math.max(5, Number(process.env.RUNS ?? 7))
@@ -57,7 +57,7 @@ async function backTo(page, route) {
 }
 
 async function measure(browser, url, rate, songs) {
-  const ctx = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const ctx = await browser.newContext({ baseURL: url, ...PHONE })
   await ctx.addInitScript(() => window.localStorage.setItem('notFirstLaunch', 'true'))
   await ctx.addInitScript(observeInteractions, THRESHOLD)
   const page = await ctx.newPage()

@@ -26,7 +26,7 @@
 //   npm run bench long-list        (needs `npm run build` and Chromium)
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { browserPath, launchBrowser, phoneContext, root, startServer } from '../e2e/harness.ts'
+import { browserPath, launchBrowser, PHONE, phoneContext, root, startServer } from '../e2e/harness.ts'
 import { median, ms } from './stats.mjs'
 import { playMarks } from './playMarks.mjs'
 
@@ -78,11 +78,7 @@ function instrument(rowsSelector) {
 async function listContext(browser, url, draw) {
   const ctx = await browser.newContext({
     baseURL: url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     // the offline shell's install would compete with the first rows in one run and not the next
     serviceWorkers: 'block',
   })

@@ -18,7 +18,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
-import { browserPath, startServer } from '../e2e/harness.ts'
+import { browserPath, PHONE, startServer } from '../e2e/harness.ts'
 import { median, ms } from './stats.mjs'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5)
@@ -39,11 +39,7 @@ async function start(dir, url, { network = null, trace = false, waitForWorker = 
     headless: true,
     args: ARGS,
     baseURL: url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     serviceWorkers,
   })
   try {

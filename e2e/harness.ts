@@ -114,16 +114,17 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** The phone every journey and bench opens the app on. */
+export const PHONE = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+})
+
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    acceptDownloads: true,
-    locale: 'zh-CN',
-  })
+  return browser.newContext({ baseURL, ...PHONE, acceptDownloads: true })
 }
 
 export async function phonePage(browser: Browser, baseURL: string): Promise<Page> {

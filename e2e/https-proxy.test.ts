@@ -9,7 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
-import { browserPath, root, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { browserPath, PHONE, root, startServer, withScreenshot, type RunningServer } from './harness.js'
 import { apiData, audioPlays, drawnPicture, signIn } from './steps.js'
 
 const HOST = 'orvanta.test'
@@ -87,8 +87,7 @@ describe.skipIf(!browserPath || !haveCaddy)('on a phone over HTTPS through the C
     })
     // the phone has been given Caddy's local root certificate; here the test browser takes it on trust
     context = await browser.newContext({
-      viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-      locale: 'zh-CN', ignoreHTTPSErrors: true,
+      ...PHONE, ignoreHTTPSErrors: true,
     })
     await context.addInitScript(() => window.localStorage.setItem('notFirstLaunch', 'true'))
   }, 180_000)

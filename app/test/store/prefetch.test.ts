@@ -14,8 +14,11 @@ afterEach(teardown)
 const queue = [song(1), song(2), song(3)]
 const SOURCE = { type: 'playlist' as const, id: '9', name: '歌单', description: '' }
 
-async function playing(list: MusicInfo[] = queue, index = 0, opts: Parameters<typeof rig>[0] = {}) {
+type Fake = ReturnType<typeof rig>['fake']
+
+async function playing(list: MusicInfo[] = queue, index = 0, opts: Parameters<typeof rig>[0] = {}, script?: (fake: Fake) => void) {
   const r = rig(opts)
+  script?.(r.fake)
   catalogue(r.fake, list)
   const playback = usePlayback()
   await playback.playQueue(list, index, SOURCE, { open: false })
@@ -24,7 +27,7 @@ async function playing(list: MusicInfo[] = queue, index = 0, opts: Parameters<ty
 }
 
 /** Plays on past the point where the next song is loaded. */
-function playOn(player: ReturnType<typeof rig>['fake']['audio']['player'], seconds = AHEAD_AFTER_S + 1) {
+function playOn(player: Fake['audio']['player'], seconds = AHEAD_AFTER_S + 1) {
   player.advance(seconds)
 }
 
@@ -148,13 +151,8 @@ describe('a paid song next', () => {
   const nowS = () => Math.floor(Date.now() / 1000)
 
   it('is loaded for a member while its signed URL lasts, and dropped before it runs out', async () => {
-    const r = rig({ storage: { token: 't' } })
-    vipYes(r.fake)
     const next = signed(2, nowS() + hour)
-    catalogue(r.fake, [queue[0], next])
-    await usePlayback().playQueue([queue[0], next], 0, SOURCE, { open: false })
-    await settle(10)
-    const player = r.fake.audio.player
+    const { player } = await playing([queue[0], next], 0, { storage: { token: 't' } }, vipYes)
     playOn(player)
     await settle(0)
     expect(player.preloaded).toBe(next.url)
@@ -166,14 +164,8 @@ describe('a paid song next', () => {
     ['for a user who may not play it', false, hour],
     ['when its signed URL runs out before the song can start', true, 30],
   ])('is not loaded %s', async (_what, member, lasts) => {
-    const r = rig({ storage: { token: 't' } })
-    if (member) vipYes(r.fake)
-    else vipNo(r.fake)
     const next = signed(2, nowS() + lasts)
-    catalogue(r.fake, [queue[0], next])
-    await usePlayback().playQueue([queue[0], next], 0, SOURCE, { open: false })
-    await settle(10)
-    const player = r.fake.audio.player
+    const { player } = await playing([queue[0], next], 0, { storage: { token: 't' } }, member ? vipYes : vipNo)
     playOn(player)
     await settle(0)
     playOn(player, 1)
