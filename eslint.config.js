@@ -45,8 +45,12 @@ export default tseslint.config(
   },
   {
     files: ['app/src/store/**/*.ts'],
-    // the store sits below the screen kit; it may use the kit's toast, navigation and sign-in test
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(pages|components)/|/composables/(?!(toast|navigate|signIn)$)|^\\.\\./routes$', message: 'the store sits below the screen kit' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(pages|components|composables)/|^\\.\\./routes$', message: 'the store sits below the screen kit' }] }] },
+  },
+  {
+    // toast, navigation and the signed-in test: services the store and the kit both stand on
+    files: ['app/src/services/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(pages|components|composables|store)/|^\\.\\./routes$', message: 'services sit below the store' }] }] },
   },
   {
     files: ['app/src/pages/**/*.{ts,vue}'],

@@ -1,10 +1,12 @@
 // The sign-in gate: screens that need a signed-in user ask here, and so does the navigator for
 // routes marked as needing one.
 
-import { currentToken } from '../api/request'
+import { isSignedIn } from '../services/session'
 import { LOGIN_PATH } from '../lib/routes'
-import { toast } from './toast'
-import { openPage } from './navigate'
+import { toast } from '../services/toast'
+import { openPage } from '../services/navigate'
+
+export { isSignedIn } from '../services/session'
 
 export const SIGN_IN_TEXT = '请先登录'
 export const SIGN_IN_DELAY_MS = 1500
@@ -12,10 +14,6 @@ export const SIGN_IN_DELAY_MS = 1500
 interface Timers {
   timeout(fn: () => void, ms: number): () => void
   readonly ended?: boolean
-}
-
-export function isSignedIn(): boolean {
-  return currentToken() !== ''
 }
 
 /**

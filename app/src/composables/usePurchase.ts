@@ -18,7 +18,7 @@ import { isPurchased, paidForPlay } from '../lib/permissions'
 import { routes } from '../lib/routes'
 import { keptSongs } from '../store/keptSongs'
 import { requireSignIn } from './signIn'
-import { openPage } from './navigate'
+import { openPage } from '../services/navigate'
 
 export const PAY_CODE_IMAGE = '/static/images/qrcode.png'
 

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { platform } from '../platform'
 import type { KeptCheck, KeptSong, Platform } from '../platform/types'
 import { logError } from '../api/log'
-import { toast } from '../composables/toast'
+import { toast } from '../services/toast'
 
 export const KEPT_TEXTS = Object.freeze({
   quota: '存储空间不足，无法离线保存',

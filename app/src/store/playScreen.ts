@@ -7,8 +7,8 @@ import { queryVipStatus } from '../api/vip'
 import { logError } from '../api/log'
 import { playRights } from '../lib/permissions'
 import { routes } from '../lib/routes'
-import { openPage } from '../composables/navigate'
-import { isSignedIn } from '../composables/signIn'
+import { openPage } from '../services/navigate'
+import { isSignedIn } from '../services/session'
 
 /** Longest a started song holds its play screen back while the audio gets ready. */
 export const PLAY_SCREEN_WAIT_MS = 80

@@ -38,9 +38,9 @@ import { createLockLyric } from './lockLyric'
 import { onEachPlayer } from './players'
 import type { PlayOptions, PlayOutcome, PlayScreenHooks, PlaybackState, PlaybackService } from './playbackTypes'
 import { openPlayScreen, vipCheck } from './playScreen'
-import { isSignedIn } from '../composables/signIn'
-import { openPage } from '../composables/navigate'
-import { toast } from '../composables/toast'
+import { isSignedIn } from '../services/session'
+import { openPage } from '../services/navigate'
+import { toast } from '../services/toast'
 
 export type { PlayMode } from '../lib/queue'
 

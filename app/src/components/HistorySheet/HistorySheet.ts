@@ -65,7 +65,7 @@ import { screenScope, type ScreenScope } from '../../screen'
 import { usePagedList } from '../../composables/usePagedList'
 import { requireSignIn } from '../../composables/signIn'
 import { screenToast } from '../../composables/toast'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 
 export const HISTORY_PAGE_SIZE = 10
 

@@ -25,7 +25,7 @@ import { PLAY_SCREEN_ROUTE, routeMeta, routes } from '../../lib/routes'
 import { defineScreen } from '../../screen'
 import { usePlayback } from '../../store/playback'
 import { recordPlayHistory } from '../../store/playRecords'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 
 export const LAST_PLAY_TIME_KEY = 'lastPlayTime'
 /** the song the stored pause position belongs to */

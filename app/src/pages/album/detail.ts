@@ -13,7 +13,7 @@ import { albumPrice, albumVipPrice, displayPrice, isVipForPrices, needToBuy, sho
 import { routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, textOf, textOr } from '../../lib/values'
 import { isMiss, load } from '../../composables/useLoad'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 import { PAY_CODE_IMAGE, showPaymentQRCode } from '../../composables/usePurchase'
 import { usePlayback } from '../../store/playback'
 

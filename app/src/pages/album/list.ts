@@ -8,7 +8,7 @@ import { albumPrice, albumVipPrice } from '../../lib/album'
 import { routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, textOf } from '../../lib/values'
 import { usePagedList } from '../../composables/usePagedList'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 
 export const ALBUM_LIST_TEXTS = Object.freeze({
   title: '全部专辑',

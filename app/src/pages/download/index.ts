@@ -15,7 +15,7 @@ import { storageSizeText } from '../../lib/download'
 import { routes } from '../../lib/routes'
 import { textOf, textOr } from '../../lib/values'
 import { screenToast } from '../../composables/toast'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 import { usePlayback } from '../../store/playback'
 import { KEPT_TEXTS, keptSongs } from '../../store/keptSongs'
 

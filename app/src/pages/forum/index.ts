@@ -16,7 +16,7 @@ import { isEmptyValue, isRecord, isYes, textOf } from '../../lib/values'
 import { usePagedList } from '../../composables/usePagedList'
 import { FOLLOW_TEXTS, useFollow } from '../../composables/useFollow'
 import { isSignedIn, requireSignIn } from '../../composables/signIn'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 
 export const FORUM_TEXTS = Object.freeze({
   tabs: FORUM_TABS,

@@ -14,7 +14,7 @@ import { textOf, textOr } from '../../lib/values'
 import { routes } from '../../lib/routes'
 import { groupPostsByMonth, MY_POSTS_ROUTE, pageRecords, postDate, POSTS_CHANGED_CHANNEL, type PostsChanged } from '../../lib/community'
 import { usePagedList } from '../../composables/usePagedList'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 import { screenToast } from '../../composables/toast'
 
 export const MY_POSTS_TEXTS = Object.freeze({

@@ -16,7 +16,7 @@ import { FUNCTION_LIST, LIBRARY_PATHS, songCountText, type LibraryFunction } fro
 import { LOGIN_PATH, routes, VIP_PATH } from '../../lib/routes'
 import { isEmptyValue, isRecord, textOf, textOr } from '../../lib/values'
 import { screenToast } from '../../composables/toast'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 
 export const MY_TEXTS = Object.freeze({
   signIn: '请先登录',

@@ -4,7 +4,7 @@
 import { defineScreen } from '../../screen'
 import { useIdleRefresh } from '../../composables/useIdleRefresh'
 import { routes } from '../../lib/routes'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 
 export const MY_ALBUM_TEXTS = Object.freeze({
   title: '我的专辑',

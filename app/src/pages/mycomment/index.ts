@@ -15,7 +15,7 @@ import { routes } from '../../lib/routes'
 import { pageRecords, relativeTime } from '../../lib/community'
 import { usePagedList } from '../../composables/usePagedList'
 import { listView } from '../../composables/listView'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 import { screenToast } from '../../composables/toast'
 
 export const MY_COMMENT_TEXTS = Object.freeze({

@@ -7,7 +7,7 @@ import { createPrivatePlaylist } from '../../api/playlist'
 import { uploadCoverForCreate } from '../../api/urls'
 import { isRecord, isEmptyValue } from '../../lib/values'
 import { routes } from '../../lib/routes'
-import { redirectPage } from '../../composables/navigate'
+import { redirectPage } from '../../services/navigate'
 import { goBack, LEAVE_DELAY_MS, PLAYLIST_FORM_TEXTS, usePlaylistForm } from './playlistForm'
 
 export const CREATE_PLAYLIST_TEXTS = Object.freeze({

@@ -12,7 +12,7 @@ import type { Random } from '../../lib/random'
 import { routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, numberOf, textOf } from '../../lib/values'
 import { usePagedList } from '../../composables/usePagedList'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 
 export const PLAYLIST_SQUARE_TEXTS = Object.freeze({
   title: '发现好歌单',

@@ -13,7 +13,7 @@ import {
   editPlaylistAddress, playlistInfoOf, privatePlaySource, queryText, songCountText, type PlaylistSong, type PrivatePlaylistInfo,
 } from '../../lib/privatePlaylist'
 import { isMiss, load } from '../../composables/useLoad'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 import { screenToast } from '../../composables/toast'
 import { usePlayback } from '../../store/playback'
 import { PICKER_TEXTS, useSongPicker } from './privateDetailPicker'

@@ -11,7 +11,7 @@ import { levelBars, stationCountText } from '../../lib/radio'
 import { routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, textOf } from '../../lib/values'
 import { isMiss, load } from '../../composables/useLoad'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 
 export const RADIO_LIST_TEXTS = Object.freeze({
   title: '全部电台',

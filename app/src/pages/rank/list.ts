@@ -16,7 +16,7 @@ import { drawCount, rankCardFigures } from '../../lib/rank'
 import { isRecord, textOr } from '../../lib/values'
 import { routes } from '../../lib/routes'
 import { isMiss, load, NETWORK_ERROR_TEXT } from '../../composables/useLoad'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 import { screenToast } from '../../composables/toast'
 
 export const RANK_LIST_TEXTS = Object.freeze({

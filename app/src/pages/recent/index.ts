@@ -14,7 +14,7 @@ import { routes } from '../../lib/routes'
 import { isRecord, looseIdEqual, textOf } from '../../lib/values'
 import { usePagedList } from '../../composables/usePagedList'
 import { screenToast } from '../../composables/toast'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 
 export const RECENT_TEXTS = Object.freeze({
   title: '最近播放',

@@ -6,7 +6,7 @@ import { platform } from '../../platform'
 import { logError } from '../../api/log'
 import { LOGIN_PATH } from '../../lib/routes'
 import { screenToast } from '../../composables/toast'
-import { openPage } from '../../composables/navigate'
+import { openPage } from '../../services/navigate'
 import type { ScreenScope } from '../../screen'
 
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
