@@ -60,10 +60,11 @@ export function createDownloadModel() {
     // records with a confirmation open: a second "删除" on the same row asks once
     const asking = new Set<unknown>()
 
+    const withAbsoluteCover = (r: StoredDownload): StoredDownload => ({ ...r, cover: absUrl(r.cover) })
+
     function read(): void {
       try {
-        const records = storedDownloads(storage.get<unknown>(DOWNLOAD_HISTORY_KEY))
-        musicList.value = records.map((r) => ({ ...r, cover: absUrl(r.cover) }))
+        musicList.value = storedDownloads(storage.get<unknown>(DOWNLOAD_HISTORY_KEY)).map(withAbsoluteCover)
         now.value = Date.now()
       } catch (err) {
         logError('the download history could not be read', err)
@@ -138,8 +139,10 @@ export function createDownloadModel() {
       try {
         const answer = await p().feedback.modal({ title: DOWNLOADS_TEXTS.confirmTitle, content: DOWNLOADS_TEXTS.confirmContent })
         if (!answer.confirm || scope.ended) return
-        // read again: a download that finished while the dialog was open stays in the list
-        storage.set(DOWNLOAD_HISTORY_KEY, withoutDownload(storage.get<unknown>(DOWNLOAD_HISTORY_KEY), record.id))
+        // read again: a download that finished while the dialog was open stays in the list; what
+        // is written back is the list as shown, covers absolute
+        const left = withoutDownload(storage.get<unknown>(DOWNLOAD_HISTORY_KEY), record.id)
+        storage.set(DOWNLOAD_HISTORY_KEY, left.map(withAbsoluteCover))
         read()
         toast(DOWNLOADS_TEXTS.deleted, 'success')
         await kept.forget(record.id)

@@ -2,9 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createDownloadModel } from '@/pages/download'
 import { recordDownloadHistory } from '@/composables/useDownload'
 import { downloadRecord } from '@/lib/download'
+import { resetBaseUrls, setBaseUrls } from '@/api/baseUrls'
 import { rig, settle, song, teardown, toastTitles } from '../play/support'
 
-afterEach(teardown)
+afterEach(() => {
+  resetBaseUrls()
+  teardown()
+})
 
 const KEY = 'downloadHistory'
 const NOW = new Date(2025, 4, 20, 12, 0, 0).getTime()
@@ -37,22 +41,25 @@ describe('the download history', () => {
     expect([fake.nav.top()?.route, fake.nav.top()?.query, store.state.playlist, fake.audio.player.src]).toEqual(['pages/play/index', { id: '7' }, [], ''])
   })
 
-  it('deleting asks first; confirmed, the record is gone for good and the others stay as stored', async () => {
-    const { fake, m } = opened([record(3, 10), record(2, 20), record(1, 30)])
+  it('deleting asks first; confirmed, the record is gone for good and the others are stored with covers made absolute', async () => {
+    setBaseUrls({ BASE_URL: 'https://api.example' })
+    const before = [record(3, 10), record(2, 20), record(1, 30, { cover: 'https://cdn.example/1.png' }), record(4, 40, { cover: '' })]
+    const { fake, m } = opened(before)
     const cancelled = m.remove(m.rows[1].record)
     expect(fake.feedback.modals[0]).toMatchObject({ title: '提示', content: '确定要删除这条下载记录吗？' })
     fake.feedback.answer(false)
     await cancelled
-    expect(m.rows).toHaveLength(3)
+    expect([m.rows.length, fake.storage.dump()[KEY]]).toEqual([4, before])
     const confirmed = m.remove(m.rows[1].record)
     fake.feedback.answer(true)
     await confirmed
-    expect([m.rows.map((r) => r.record.id), toastTitles(fake)]).toEqual([[3, 1], ['删除成功']])
-    expect(fake.storage.dump()[KEY]).toEqual([record(3, 10), record(1, 30)])
-    // opened again, it is still gone
+    expect([m.rows.map((r) => r.record.id), toastTitles(fake)]).toEqual([[3, 1, 4], ['删除成功']])
+    const stored = [record(3, 10, { cover: 'https://api.example/media/covers/3.png' }), record(1, 30, { cover: 'https://cdn.example/1.png' }), record(4, 40, { cover: '' })]
+    expect(fake.storage.dump()[KEY]).toEqual(stored)
+    // opened again, it is still gone, and the stored covers show as they are
     const again = createDownloadModel()
     again.onLoad({})
-    expect(again.rows.map((r) => r.record.id)).toEqual([3, 1])
+    expect(again.rows.map((r) => [r.record.id, r.cover])).toEqual([[3, stored[0].cover], [1, stored[1].cover], [4, '/static/default-cover.png']])
   })
 
   it('a download that finishes while the dialog is open is kept by the deletion', async () => {
