@@ -106,8 +106,10 @@ export function createWebFiles(opts: { timeoutMs?: number } = {}): FilesPart {
       let dir: FileSystemDirectoryHandle
       try {
         dir = await picker.call(window, { id: 'music', mode: 'read', startIn: 'music' })
-      } catch {
-        return null // cancelled or refused
+      } catch (err) {
+        // a cancel is no error; a refusal (NotAllowedError) and the rest are the caller's to tell
+        if ((err as { name?: unknown } | null)?.name === 'AbortError') return null
+        throw err
       }
       await walk(dir, dir.name, MAX_DEPTH, (name) => isAudioFile(name, '', accept), add, o.signal)
     } else {
