@@ -1,14 +1,15 @@
 // Local music: the audio files of a folder the listener grants (the directory picker, or a file
-// input where the browser has none), with their tags read in the browser; a row plays its file
-// through the playback service as the current song, without opening the play screen (the play
-// screen streams songs of the server).
+// input where the browser has none), each row the file as it lies there (name, path, size). Their
+// tags are read in the browser to name the song on the lock screen and to skip what is no audio.
+// A row plays its file without opening the play screen (which streams songs of the server); the
+// listed files are its queue, so the next one follows and the server hears nothing of them.
 
 import { computed, markRaw, ref, shallowRef, triggerRef } from 'vue'
 import { defineScreen } from '../../screen'
 import { platform } from '../../platform'
 import type { LocalFile } from '../../platform/types'
 import { logError } from '../../api/log'
-import { durationText, fileSizeText, isLocalAudioName, LOCAL_AUDIO_EXTENSIONS, titleFromFileName } from '../../lib/library'
+import { fileSizeText, isLocalAudioName, LOCAL_AUDIO_EXTENSIONS, titleFromFileName } from '../../lib/library'
 import { looseIdEqual } from '../../lib/values'
 import { screenToast } from '../../composables/toast'
 import { usePlayback } from '../../store/playback'
@@ -35,10 +36,12 @@ export interface LocalEntry {
   name: string
   folderPath: string
   size: number
+  /** for the lock screen: the tags' title, else the file name without its extension */
   title: string
   artist: string
-  duration: number | null
 }
+
+type LocalSong = Parameters<ReturnType<typeof usePlayback>['playLocal']>[0][number]
 
 // ids stay unique across scans and screens: the player may still hold a song of an earlier one
 let localIds = 0
@@ -56,8 +59,8 @@ export function createLocalModel() {
       musicList.value.map((e) => ({
         key: e.key,
         entry: e,
-        title: e.title,
-        line: [e.artist, durationText(e.duration), e.folderPath].filter((s) => s !== '').join(' · '),
+        title: e.name,
+        line: e.folderPath,
         size: fileSizeText(e.size),
         playing: looseIdEqual(player.musicInfo.id, e.key),
       })),
@@ -72,7 +75,6 @@ export function createLocalModel() {
         size: file.size,
         title: titleFromFileName(file.name),
         artist: '',
-        duration: null,
       }
       musicList.value = [...musicList.value, entry]
       return entry
@@ -90,7 +92,6 @@ export function createLocalModel() {
       if (!tags) return false
       if (tags.title) entry.title = tags.title
       if (tags.artist) entry.artist = tags.artist
-      if (typeof tags.duration === 'number') entry.duration = tags.duration
       triggerRef(musicList)
       return true
     }
@@ -133,17 +134,26 @@ export function createLocalModel() {
         musicList.value = musicList.value.filter((e) => !unreadable.includes(e))
         toast(skippedText(unreadable.length))
       } catch (err) {
+        const name = (err as { name?: unknown } | null)?.name
+        // a picker the listener cancelled needs no word; one refused is a refused permission
+        if (name === 'AbortError') return
         logError('the local scan failed', err)
-        toast(LOCAL_TEXTS.failed)
+        toast(name === 'NotAllowedError' ? LOCAL_TEXTS.denied : LOCAL_TEXTS.failed)
       } finally {
         release()
         if (!scope.ended) scanning.value = false
       }
     }
 
+    // a local song's id is a text ("local:<n>") so that it can never be taken for a server song's
+    const songOf = (e: LocalEntry) =>
+      ({ id: e.key, title: e.title, artist: e.artist, cover: '', url: e.file.path, is_paid: 0 }) as unknown as LocalSong
+
     function play(entry: LocalEntry): void {
-      const song = { id: entry.key, title: entry.title, artist: entry.artist, cover: '', url: entry.file.path, is_paid: 0 }
-      void playback.play(song, { open: false })
+      const list = musicList.value
+      const index = list.indexOf(entry)
+      if (index < 0) return
+      void playback.playLocal(list.map(songOf), index)
     }
 
     return {

@@ -3,6 +3,7 @@ import { createLocalModel } from '@/pages/local'
 import type { FakePlatform } from '@/platform/fake'
 import type { LocalFile } from '@/platform/types'
 import { usePlayback } from '@/store/playback'
+import { QUEUE_WRITE_DELAY_MS } from '@/store'
 import { ok, rig, settle, song, teardown, toastTitles } from '../play/support'
 
 afterEach(teardown)
@@ -29,20 +30,20 @@ describe('local music', () => {
     expect([m.empty, fake.files.permissionRequests]).toEqual([true, 0])
     await m.scan()
     expect(m.rows.map((r) => [r.title, r.line, r.size])).toEqual([
-      ['晴天', 'Music/晴天.MP3', '1023B'],
-      ['夜曲', 'Music/a/b/夜曲.ogg', '1.0MB'],
+      ['晴天.MP3', 'Music/晴天.MP3', '1023B'],
+      ['夜曲.ogg', 'Music/a/b/夜曲.ogg', '1.0MB'],
     ])
     expect(fake.files.listFolderCalls[0].accept).toEqual(['.mp3', '.wav', '.m4a', '.aac', '.ogg'])
   })
 
-  it('shows the title, artist and length the tags give, the file name where they give none', async () => {
+  it('a row is the file as it lies in the folder: its name with the extension and its path, whatever its tags say', async () => {
     const { m } = opened([file('Music/track01.mp3'), file('Music/plain.mp3')], (f) => {
       f.files.tags = { [file('Music/track01.mp3').path]: { title: '七里香', artist: '周同学', duration: 299.6 } }
     })
     await m.scan()
     expect(m.rows.map((r) => [r.title, r.line])).toEqual([
-      ['七里香', '周同学 · 5:00 · Music/track01.mp3'],
-      ['plain', 'Music/plain.mp3'],
+      ['track01.mp3', 'Music/track01.mp3'],
+      ['plain.mp3', 'Music/plain.mp3'],
     ])
   })
 
@@ -53,22 +54,22 @@ describe('local music', () => {
       f.files.tags = { [broken.path]: null, [locked.path]: new Error('NotReadableError') }
     })
     await m.scan()
-    expect([titles(m), toastTitles(fake)]).toEqual([['good'], ['2个文件无法读取，已跳过']])
+    expect([titles(m), toastTitles(fake)]).toEqual([['good.mp3'], ['2个文件无法读取，已跳过']])
   })
 
   it('stays busy until the walk ends, rows appearing as files are found; a second scan starts empty', async () => {
     const { fake, m } = opened([file('M/1.mp3'), file('M/2.mp3'), file('M/3.mp3')], (f) => (f.files.folderStepMs = 100))
     const first = m.scan()
     await settle(150)
-    expect([m.scanning, titles(m)]).toEqual([true, ['1']])
+    expect([m.scanning, titles(m)]).toEqual([true, ['1.mp3']])
     void m.scan()
     await settle(300)
     await first
-    expect([m.scanning, titles(m), fake.files.listFolderCalls.length]).toEqual([false, ['1', '2', '3'], 1])
+    expect([m.scanning, titles(m), fake.files.listFolderCalls.length]).toEqual([false, ['1.mp3', '2.mp3', '3.mp3'], 1])
     fake.files.folder = [file('M/2.mp3')]
     fake.files.folderStepMs = 0
     await m.scan()
-    expect(titles(m)).toEqual(['2'])
+    expect(titles(m)).toEqual(['2.mp3'])
   })
 
   it('stops the walk when the screen closes', async () => {
@@ -78,35 +79,65 @@ describe('local music', () => {
     m.onUnload()
     await settle(500)
     await scan
-    expect(titles(m)).toEqual(['1'])
+    expect(titles(m)).toEqual(['1.mp3'])
   })
 
   it.each([
     ['refused', (f: FakePlatform) => (f.files.permission = false), ['请授权访问存储权限']],
     ['a failing request counts as refused', (f: FakePlatform) => (f.files.requestStoragePermission = () => Promise.reject(new Error('denied'))), ['请授权访问存储权限']],
     ['the folder cannot be listed', (f: FakePlatform) => (f.files.listFolder = () => Promise.reject(new Error('SecurityError'))), ['扫描失败']],
+    ['the folder picker was refused', (f: FakePlatform) => (f.files.listFolder = () => Promise.reject(new DOMException('denied', 'NotAllowedError'))), ['请授权访问存储权限']],
     ['the picker was cancelled', (f: FakePlatform) => (f.files.folder = null), []],
+    ['the picker was cancelled by an abort', (f: FakePlatform) => (f.files.listFolder = () => Promise.reject(new DOMException('cancelled', 'AbortError'))), []],
   ])('%s: its toast, nothing listed and not busy', async (_what, script, toasts) => {
     const { fake, m } = opened([file('M/1.mp3')], script)
     await m.scan()
     expect([m.rows, m.scanning, toastTitles(fake)]).toEqual([[], false, toasts])
   })
 
-  it('a row plays its file as the current song: the lock screen names it, and no play is recorded with the server', async () => {
-    const { fake, store, m } = opened([file('Music/晴天.mp3')], (f) => {
+  it('a row plays its file as the current song: the lock screen names it by its tags, and no play is recorded with the server', async () => {
+    const { fake, store, m } = opened([file('Music/晴天.mp3'), file('Music/plain.mp3')], (f) => {
       f.files.tags = { [file('Music/晴天.mp3').path]: { title: '晴天', artist: '周同学' } }
       f.http.reply('/api/music/record', ok(null))
     })
-    // a queue from the catalogue was playing before
-    await usePlayback().playQueue([song(1), song(2)], 0, { type: 'playlist', id: '3' }, { open: false })
-    await settle(100)
     await m.scan()
+    m.play(m.rows[1].entry)
+    await settle(100)
+    expect([fake.audio.player.src, fake.audio.player.title, m.rows.map((r) => r.playing)]).toEqual([file('Music/plain.mp3').path, 'plain', [false, true]])
     m.play(m.rows[0].entry)
     await settle(100)
     expect([store.state.musicInfo.id, store.state.musicInfo.title, fake.audio.player.src, fake.audio.player.title, fake.audio.player.singer])
       .toEqual([m.rows[0].key, '晴天', 'blob:http://app/Music%2F%E6%99%B4%E5%A4%A9.mp3', '晴天', '周同学'])
-    expect([m.rows[0].playing, fake.nav.top()?.route]).toEqual([true, 'pages/index/index'])
-    expect(fake.http.requests.filter((r) => r.path === '/api/music/record').map((r) => r.body)).toEqual([{ id: '1' }])
+    expect([m.rows[0].playing, fake.nav.top()?.route, fake.http.calls('/api/music/record')]).toEqual([true, 'pages/index/index', []])
+  })
+
+  it.each([
+    ['after a queue of the catalogue', true],
+    ['with no queue at all', false],
+  ])('%s, a file that ends plays the next picked file, and the last one stops the music; the server hears nothing', async (_what, queued) => {
+    const picked = [file('M/1.mp3'), file('M/2.mp3')]
+    const { fake, store, m } = opened(picked, (f) => {
+      f.http.reply('/api/music/record', ok(null))
+      f.http.reply('/api/history', ok({ list: [{ id: 50, music: song(50) }], total: 1 }))
+    })
+    if (queued) {
+      await usePlayback().playQueue([song(1), song(2)], 0, { type: 'playlist', id: '3' }, { open: false })
+      await settle(QUEUE_WRITE_DELAY_MS + 100)
+    }
+    const queueBefore = fake.storage.dump().lastPlaylist
+    const recordsBefore = fake.http.calls('/api/music/record').length
+    await m.scan()
+    m.play(m.rows[0].entry)
+    await settle(100)
+    fake.audio.emit('ended')
+    await settle(100)
+    expect([fake.audio.player.src, fake.audio.player.paused, store.state.musicInfo.id]).toEqual([picked[1].path, false, m.rows[1].key])
+    fake.audio.emit('ended')
+    await settle(1000)
+    expect([fake.audio.player.src, fake.audio.player.paused, store.state.musicInfo.id]).toEqual([picked[1].path, true, m.rows[1].key])
+    expect([fake.http.calls('/api/history'), fake.http.calls('/api/music/record').length]).toEqual([[], recordsBefore])
+    expect([fake.storage.dump().lastPlaylist, store.state.playlist.map((s) => s.id)]).toEqual([queueBefore, queued ? [1, 2] : []])
+    if (queued) expect(queueBefore).toHaveLength(2)
   })
 
   it('gives every file an id of its own across scans', async () => {
