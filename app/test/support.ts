@@ -4,6 +4,7 @@
 import { inspect } from 'node:util'
 import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
+import { createPlayerStore } from '@/store'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
 
@@ -18,9 +19,12 @@ export interface AppPlatformOptions {
 
 /** Installs the fake platform with the app's route table, home route and tabs. */
 export function installAppPlatform(opts: AppPlatformOptions = {}): FakePlatform {
-  return installPlatform(
+  const fake = installPlatform(
     fakePlatform({ routes: isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: [...TAB_ROUTES], initialUrl: opts.url, storage: opts.storage }),
   )
+  // a fresh app: its own player store and playback service (whose VIP answer is kept a while)
+  createPlayerStore()
+  return fake
 }
 
 /** Records every console call as one line (objects printed `depth` deep); reads all of it. */

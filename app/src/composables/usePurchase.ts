@@ -11,12 +11,11 @@
 
 import { platform } from '../platform'
 import type { ScreenScope } from '../screen'
-import { checkVipStatus } from '../api/vip'
 import { logError } from '../api/log'
 import { homePaidSongDialog, paidSongDialog, type DialogText } from '../lib/dialogs'
-import { isPurchased, paidForPlay } from '../lib/permissions'
 import { routes } from '../lib/routes'
-import { keptSongs } from '../store/keptSongs'
+import { usePlayback } from '../store/playback'
+import type { MusicInfo } from '../api/types'
 import { requireSignIn } from './signIn'
 import { openPage } from '../services/navigate'
 
@@ -29,7 +28,10 @@ type Timers = Pick<ScreenScope, 'timeout'> & { readonly ended?: boolean }
 
 /** Signed in: 'payCode' (the screen shows its popup). Signed out: the sign-in gate, 'login'. */
 export function showPaymentQRCode(scope?: Timers): 'payCode' | 'login' {
-  return requireSignIn(scope) ? 'payCode' : 'login'
+  if (!requireSignIn(scope)) return 'login'
+  // a song bought by the code plays on the next tap: that one asks again
+  usePlayback().rights.forgetVip()
+  return 'payCode'
 }
 
 function openVipCenter(): 'vip' {
@@ -68,13 +70,11 @@ interface Song {
 }
 
 /**
- * The lists' rule: free songs (anything but `is_paid` the number 1) play; a paid one needs a
- * bought copy or a sign-in with a VIP membership. A failed VIP query counts as none.
+ * The lists' check before a song is handed over: the playback service's one decision (free, bought,
+ * kept, or a VIP), whose VIP answer the hand-off that follows shares.
  */
 export async function checkSongPlayPermission(song: Song | null | undefined): Promise<boolean> {
-  if (!paidForPlay(song)) return true
-  if (isPurchased(song) || keptSongs().playsOffline(song?.id)) return true
-  return checkVipStatus()
+  return (await usePlayback().rights.decide(song as Partial<MusicInfo> | null | undefined)).allowed
 }
 
 /** The check with its dialog: 'play', 'payCode' (show the popup) or 'stop'. */

@@ -21,6 +21,14 @@ export function paidForBadge(song: Paid | null | undefined): boolean {
   return song?.is_paid === '1'
 }
 
+/**
+ * The VIP badge and price of a song card on the new-songs and recommended lists: the number or the
+ * text "1" (the song index sends the number, which `paidForBadge` alone would leave untagged).
+ */
+export function paidForListBadge(song: Paid | null | undefined): boolean {
+  return song?.is_paid === 1 || song?.is_paid === '1'
+}
+
 /** The download check: the number or the text "1". */
 export function paidForDownload(song: Paid | null | undefined): boolean {
   return song?.is_paid === 1 || song?.is_paid === '1'
@@ -63,28 +71,13 @@ export type PlayRightsStep = ({ kind: 'decided' } & PlayRights) | { kind: 'askVi
  * again with its result.
  */
 export function playRights(song: Purchasable | null | undefined, hasToken: boolean, vip?: boolean): PlayRightsStep {
-  if (!paidForPlay(song)) return { kind: 'decided', allowed: true, isPurchased: true, isVip: false }
+  // marked paid either way: a row that shows a VIP badge never plays for free
+  if (!paidForStart(song)) return { kind: 'decided', allowed: true, isPurchased: true, isVip: false }
   if (!hasToken) return { kind: 'decided', allowed: false, isPurchased: false, isVip: false }
   // a bought song plays without a membership
   if (isPurchased(song)) return { kind: 'decided', allowed: true, isPurchased: true, isVip: false }
   if (vip === undefined) return { kind: 'askVip' }
   return { kind: 'decided', allowed: vip, isPurchased: vip, isVip: vip }
-}
-
-export type PurchaseStatusStep =
-  | { kind: 'decided'; isPurchased: boolean; isVip: boolean | 'keep'; showPopup: boolean }
-  | { kind: 'askVip' }
-
-/**
- * The rights of a song opened from storage, checked beside the detail request: like
- * `playRights`, but a free song leaves `isVip` as it is and a refusal opens the purchase prompt.
- */
-export function purchaseStatus(song: Purchasable | null | undefined, hasToken: boolean, vip?: boolean): PurchaseStatusStep {
-  if (!hasToken) return { kind: 'decided', isPurchased: false, isVip: false, showPopup: paidForPlay(song) }
-  if (!paidForPlay(song)) return { kind: 'decided', isPurchased: true, isVip: 'keep', showPopup: false }
-  if (isPurchased(song)) return { kind: 'decided', isPurchased: true, isVip: 'keep', showPopup: false }
-  if (vip === undefined) return { kind: 'askVip' }
-  return { kind: 'decided', isPurchased: vip, isVip: vip, showPopup: !vip }
 }
 
 /** A paid song the screen may not start: play button and player set-up open the purchase prompt. */

@@ -37,6 +37,8 @@ export interface StartRecord {
   cover: string
   is_paid: unknown
   price: unknown
+  /** only where a check brought it (a detail): a bought song plays without the membership */
+  is_purchased?: unknown
 }
 
 /**
@@ -52,6 +54,7 @@ export function startRecord(entry: IndexEntry, abs: (v: unknown) => string, defa
     cover: abs(entry.cover) || defaultCover,
     is_paid: entry.is_paid,
     price: entry.price,
+    ...(entry.is_purchased !== undefined ? { is_purchased: entry.is_purchased } : {}),
   }
 }
 

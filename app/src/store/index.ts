@@ -24,6 +24,7 @@ import { audioMeta, MAX_AUDIO_RETRIES } from '../lib/player'
 import { LOCK_SCREEN_WIDTH, pictureAtWidth } from '../lib/pictureSize'
 import { mediaBaseUrl } from '../api/baseUrls'
 import { createRecovery, SOURCE_DELAY_MS, TOASTS } from './recovery'
+import { watchPlayer } from './playerState'
 import { isRecord, looseIdEqual, textOf } from '../lib/values'
 
 export const LAST_PLAY_INFO_KEY = 'lastPlayInfo'
@@ -38,6 +39,10 @@ export interface PlayerState {
   /** the current song; an empty record until a screen sets one (not restored) */
   musicInfo: Partial<MusicInfo>
   isPlaying: boolean
+  /** seconds into the current song, as the sounding element last reported it */
+  position: number
+  /** its length in seconds, 0 until known */
+  duration: number
   /** the installed background audio player */
   audioContext: BackgroundAudio | null
   playlist: MusicInfo[]
@@ -116,6 +121,8 @@ export function createPlayerStore(): PlayerStore {
   const state = reactive<PlayerState>({
     musicInfo: {},
     isPlaying: false,
+    position: 0,
+    duration: 0,
     audioContext: null,
     playlist: restoredPlaylist(),
     currentIndex: 0,
@@ -191,6 +198,11 @@ export function createPlayerStore(): PlayerStore {
       return
     }
     songGeneration++
+    // another song: its place starts at 0 until its audio says otherwise
+    if (!looseIdEqual(copy.id, state.musicInfo.id)) {
+      state.position = 0
+      state.duration = 0
+    }
     state.musicInfo = copy
     p().storage.set(LAST_PLAY_INFO_KEY, copy)
   }
@@ -271,26 +283,7 @@ export function createPlayerStore(): PlayerStore {
   // --- the player's events ---
 
   function subscribe(player: BackgroundAudio): void {
-    player.on('canplay', () => {
-      state.audioLoadRetries = 0
-      state.isLoading = false
-      clearRetryTimer()
-    })
-    player.on('play', () => {
-      state.isPlaying = true
-      state.isLoading = false
-    })
-    const stopped = () => {
-      state.isPlaying = false
-      state.isLoading = false
-    }
-    player.on('pause', stopped)
-    player.on('stop', stopped)
-    player.on('ended', stopped)
-    player.on('timeupdate', () => {
-      if (state.isLoading) state.isLoading = false
-    })
-    player.on('error', (e) => recovery.onError(player, e))
+    watchPlayer(player, state, { clearRetryTimer, onError: (e) => recovery.onError(player, e) })
   }
 
   // --- the action ---

@@ -1,15 +1,10 @@
-// Play records with the server: one per play event of the background player, whoever is on
-// screen. A resume from the mini player's button records at once, and the play event it causes
-// is the same play.
+// Play records with the server: one per listen, whoever is on screen and however it started.
 
 import { recordPlayHistory as recordRequest } from '../api/playback'
 import { currentToken, isOk } from '../api/request'
 import { log, logError } from '../api/log'
 import type { BackgroundAudio } from '../platform/types'
 import { isEmptyValue, looseIdEqual } from '../lib/values'
-
-/** How long a button's record stands for the play event that should follow it. */
-export const BUTTON_PLAY_WINDOW_MS = 10000
 
 /** POST /api/music/record for a song, only with a stored token and an id; the user sees nothing. */
 export async function recordPlayHistory(id: unknown): Promise<void> {
@@ -34,24 +29,32 @@ export function isLocalSource(url: unknown): boolean {
   return typeof url === 'string' && /^(blob:|data:|file:)/i.test(url)
 }
 
-/** `current` reads the current song when a play event arrives; local files are not recorded. */
+/**
+ * `current` reads the current song when a play event arrives. One record per listen: a pause
+ * and its resume, a stall, the element loaded ahead taking over, a renewed address are the same
+ * listen; the song's end closes it, so a repeat is a listen of its own. Local files
+ * are not recorded.
+ */
 export function createPlayRecorder(current: () => { id?: unknown; url?: unknown }): PlayRecorder {
-  // the song the button just recorded, until its play event arrives
-  let pending: { id: unknown; until: number } | null = null
+  // the song whose listen has been recorded, until it ends or another song plays
+  let recorded: unknown = null
+  const has = (id: unknown) => recorded !== null && looseIdEqual(recorded, id)
+  function record(id: unknown): Promise<void> {
+    recorded = id
+    return recordPlayHistory(id)
+  }
   return {
     watch(player) {
       player.on('play', () => {
         const { id, url } = current()
-        const held = pending
-        pending = null
-        if (isEmptyValue(id) || isLocalSource(url)) return
-        if (held && looseIdEqual(held.id, id) && Date.now() <= held.until) return
-        void recordPlayHistory(id)
+        if (isEmptyValue(id) || isLocalSource(url) || has(id)) return
+        void record(id)
       })
+      player.on('ended', () => void (recorded = null))
     },
     recordResume(id) {
-      if (!isEmptyValue(id)) pending = { id, until: Date.now() + BUTTON_PLAY_WINDOW_MS }
-      return recordPlayHistory(id)
+      if (isEmptyValue(id) || has(id)) return Promise.resolve()
+      return record(id)
     },
   }
 }

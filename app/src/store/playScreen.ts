@@ -1,34 +1,11 @@
-// The play screen's side of a hand-off: its rule for a song reached by a step, and opening it
-// for a song the service just started.
+// Opening the play screen for a song the service just handed over.
 
 import type { BackgroundAudio } from '../platform/types'
-import type { MusicInfo } from '../api/types'
-import { queryVipStatus } from '../api/vip'
-import { logError } from '../api/log'
-import { playRights } from '../lib/permissions'
 import { routes } from '../lib/routes'
 import { openPage } from '../services/navigate'
-import { isSignedIn } from '../services/session'
 
 /** Longest a started song holds its play screen back while the audio gets ready. */
 export const PLAY_SCREEN_WAIT_MS = 80
-
-
-
-/** The play screen's rule: free songs play; a paid one needs a sign-in and a purchase or VIP. */
-export async function vipCheck(song: Partial<MusicInfo>): Promise<boolean> {
-  let step = playRights(song, isSignedIn())
-  if (step.kind === 'askVip') {
-    let vip = false
-    try {
-      vip = (await queryVipStatus()).vip
-    } catch (err) {
-      logError('vip status unavailable', err)
-    }
-    step = playRights(song, true, vip)
-  }
-  return step.kind === 'decided' && step.allowed
-}
 
 /**
  * The play screen for a song. One just started goes up once its audio can play (at most

@@ -6,6 +6,7 @@ import type { MusicInfo, PlaySource } from '../api/types'
 import type { PlayMode } from '../lib/queue'
 import type { SleepTimer } from './sleepTimer'
 import type { LockLyric } from './lockLyric'
+import type { Rights } from './rights'
 
 type Song = Partial<MusicInfo> & Record<string, unknown>
 
@@ -13,7 +14,7 @@ type Song = Partial<MusicInfo> & Record<string, unknown>
 export type PlayCheck = (song: Song) => Promise<boolean>
 
 export interface PlayOptions {
-  /** the calling screen's rule; none: the song goes to the play screen, which checks it */
+  /** the calling screen's own question first (its dialog is its own); the service decides after it */
   check?: PlayCheck
   /** open the play screen (default true) */
   open?: boolean
@@ -22,14 +23,13 @@ export interface PlayOptions {
 }
 
 /**
- * 'playing': the audio was started; 'opened': the play screen was asked to open and will check
- * and start it; 'refused': the check said no and nothing changed; 'nothing': no song to play.
+ * 'playing': the audio was started; 'opened': the play screen was asked to open and will bring
+ * the song's address; 'refused': the listener may not play it and nothing changed (the play
+ * screen, when opened, shows its purchase prompt); 'nothing': no song to play.
  */
 export type PlayOutcome = 'playing' | 'opened' | 'refused' | 'nothing'
 
 export interface PlayScreenHooks {
-  /** its permission check for queue steps (it shows the flags it sets) */
-  check(song: Song): Promise<boolean>
   /** a queue step reached a song that may not be played */
   refused(song: Song): void
   /** a queue step made `song` current and started it */
@@ -46,10 +46,16 @@ export interface PlaybackService {
   readonly sleep: SleepTimer
   /** the lyric line on the lock screen, and its setting */
   readonly lockLyric: LockLyric
+  /** the one decision whether a song may start, and the flags of the last one per song */
+  readonly rights: Rights
   play(song: unknown, opts?: PlayOptions): Promise<PlayOutcome>
   playQueue(songs: unknown, index: number, source: PlaySource | null | undefined, opts?: PlayOptions): Promise<PlayOutcome>
   /** the queue entry at `index`, handed over as a list screen would (queue and origin stay) */
   playAt(index: number, opts?: PlayOptions): Promise<PlayOutcome>
+  /** files of the phone's own: the picked list is their queue, nothing goes to the server */
+  playLocal(songs: readonly unknown[], index: number): Promise<PlayOutcome>
+  /** play or pause, resuming a song of the last run at its place */
+  toggle(): Promise<void>
   /** the song handed over in memory for the play screen opened with `id`, taken once */
   takeHandOff(id: unknown): Song | null
   /** makes an allowed song current and loads it (a player already on it is left as it is) */

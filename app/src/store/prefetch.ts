@@ -14,7 +14,7 @@ import type { PlayMode } from '../lib/queue'
 import { isEmptyValue, isRecord, textOf } from '../lib/values'
 import type { PlayerStore } from './index'
 import { onEachPlayer } from './players'
-import { vipCheck } from './playScreen'
+import type { Rights } from './rights'
 
 /** Seconds into a song before the next one loads: the song that plays has the network first. */
 export const AHEAD_AFTER_S = 5
@@ -23,7 +23,7 @@ export const SIGNED_MARGIN_MS = 60_000
 
 type Entry = Record<string, unknown>
 
-export function createPrefetch(store: PlayerStore, mode: () => PlayMode): void {
+export function createPrefetch(store: PlayerStore, mode: () => PlayMode, rights: Rights): void {
   const st = store.state
   const p = platform
   // a paid song being checked, and the last one refused (behind which song), so a check is not
@@ -90,8 +90,9 @@ export function createPrefetch(store: PlayerStore, mode: () => PlayMode): void {
     const startsAt = Date.now() + Math.max(0, d - player.currentTime) * 1000
     if (until !== null && until - SIGNED_MARGIN_MS <= startsAt) return
     checking = next.url
-    vipCheck(next.song)
-      .then((allowed) => {
+    rights
+      .decide(next.song)
+      .then(({ allowed }) => {
         if (!allowed) refused = asked
         // the queue may have moved on while the check was out
         if (allowed && ahead()?.url === next.url && player === st.audioContext) load(player, next.url, until)

@@ -1,11 +1,12 @@
-// Resume where I was: the current song's place in it is kept on the device while it plays (every
-// few seconds, on pause, and when the page is hidden or closed), and a later start of the app brings
-// the song back as the current one, paused at that place, for one tap to go on.
+// Resume where I was: the current song's place in it is kept on the device while it plays (as it
+// starts, every few seconds, on pause, and when the page is hidden or closed), and every later start
+// of the app brings the song back as the current one, paused at that place, for one tap to go on.
 
 import type { BackgroundAudio } from '../platform/types'
 import { platform } from '../platform'
 import type { MusicInfo } from '../api/types'
-import { isRecord, looseIdEqual, textOf } from '../lib/values'
+import { isEmptyValue, isRecord, looseIdEqual, textOf } from '../lib/values'
+import { isLocalSource } from './playRecords'
 import { LAST_PLAY_INFO_KEY, type PlayerStore } from './index'
 
 export const RESUME_KEY = 'playbackResume'
@@ -44,13 +45,17 @@ export function createResume(store: PlayerStore): Resume {
   let pending: ResumeRecord | null = null
   let lastSave = 0
 
-  // bring back the last song when its place was kept with it; anything else is left alone
+  // bring back the last song every start, at its place when that was kept with it (a file of
+  // the phone's own is gone with the page that picked it)
   {
     const song = storage().get<unknown>(LAST_PLAY_INFO_KEY)
-    const rec = readRecord(storage().get<unknown>(RESUME_KEY))
-    if (rec && isRecord(song) && textOf(song.url) !== '' && looseIdEqual(song.id, rec.id)) {
+    const kept = readRecord(storage().get<unknown>(RESUME_KEY))
+    if (isRecord(song) && textOf(song.url) !== '' && !isLocalSource(song.url) && !isEmptyValue(song.id)) {
+      const rec: ResumeRecord = kept && looseIdEqual(song.id, kept.id) ? kept : { id: song.id, at: 0, index: -1 }
       store.setMusicInfo(song)
-      if (rec.index >= 0 && looseIdEqual(st.playlist[rec.index]?.id, rec.id)) store.setCurrentIndex(rec.index)
+      const index = rec.index >= 0 && looseIdEqual(st.playlist[rec.index]?.id, rec.id) ? rec.index : st.playlist.findIndex((s) => looseIdEqual(s.id, rec.id))
+      if (index >= 0) store.setCurrentIndex(index)
+      st.position = rec.at
       pending = rec
     }
   }
@@ -77,6 +82,11 @@ export function createResume(store: PlayerStore): Resume {
         if (Date.now() - lastSave >= RESUME_SAVE_MS) save()
       })
       player.on('pause', save)
+      // whatever plays now, the song brought back is no longer waiting, and its place is this one's
+      player.on('play', () => {
+        pending = null
+        save()
+      })
     },
     save,
     take(start) {

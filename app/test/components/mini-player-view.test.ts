@@ -76,10 +76,10 @@ describe('the bar in the screen frames', () => {
     expect(frame('pages/play/index').find('.mini-bar').exists()).toBe(false)
     expect(frame('pages/rank/list').find('.mini-player__dock').attributes('style')).toContain('display: none')
 
-    const withTwoBars = r.fake.audio.listenerCount()
     await r.fake.nav.navigateBack(3)
     await settle()
-    expect(r.fake.audio.listenerCount()).toBeLessThan(withTwoBars)
+    // the bars read the store: what listens to the player is the app's own, and the closed screens left nothing
+    expect(r.fake.audio.listenerCount()).toBe(storeOnly)
     wrapper!.unmount()
     wrapper = null
     expect(r.fake.audio.listenerCount()).toBe(storeOnly)

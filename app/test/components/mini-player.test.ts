@@ -56,24 +56,22 @@ describe('what the bar shows', () => {
 })
 
 describe('pause and resume', () => {
-  it('pausing stores the position; resuming seeks there once, plays, and flips the state at once', async () => {
+  it("pausing stores the position; resuming seeks there once and plays; the state follows the player's events", async () => {
     r = rig()
     const m = createMiniPlayer()
     await startSong(r)
     const player = r.fake.audio.player
     player.currentTime = 95.4
     m.handleTogglePlay()
-    expect(r.store.state.isPlaying).toBe(false)
     expect(r.fake.storage.get(LAST_PLAY_TIME_KEY)).toBe(95.4)
     await vi.advanceTimersByTimeAsync(0)
-    expect(player.paused).toBe(true)
+    expect([player.paused, r.store.state.isPlaying, m.isPlaying]).toEqual([true, false, false])
 
     player.log.length = 0
     m.handleTogglePlay()
-    expect(r.store.state.isPlaying).toBe(true)
     expect(player.log).toEqual(['seek:95.4', 'play'])
     await vi.advanceTimersByTimeAsync(0)
-    expect(player.paused).toBe(false)
+    expect([player.paused, r.store.state.isPlaying, m.isPlaying]).toEqual([false, true, true])
 
     // a pause elsewhere, then a resume here: the player goes on where it stands
     player.currentTime = 130
@@ -106,7 +104,7 @@ describe('pause and resume', () => {
     expect(player.currentTime).toBe(30)
   })
 
-  it('a stopped player is loaded again through the store', async () => {
+  it('a stopped player is loaded again through the store: the same listen, not recorded again', async () => {
     r = rig({ storage: { token: 't' } })
     okRecord()
     r.fake.http.reply('HEAD /7.mp3', { status: 200 })
@@ -119,12 +117,12 @@ describe('pause and resume', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(r.fake.audio.player.src).toBe('https://media.test/7.mp3')
     expect(r.store.state.isPlaying).toBe(true)
-    expect(records().length - before).toBe(1)
+    expect(records().length - before).toBe(0)
   })
 })
 
 describe('play records', () => {
-  it('one record per play, however many mini players are open', async () => {
+  it('one record per listen, however many mini players are open and however often it pauses', async () => {
     r = rig({ storage: { token: 'tok' } })
     okRecord()
     const home = createMiniPlayer({ route: 'pages/index/index' })
@@ -133,19 +131,22 @@ describe('play records', () => {
     expect(records()).toEqual([{ id: '7' }])
     expect(r.fake.http.calls(RECORD)[0].headers.token).toBe('tok')
 
-    // a resume by the button is one play: its own record, not a second from the play event
+    // a pause and a resume by the button are the same listen
     home.handleTogglePlay()
     await vi.advanceTimersByTimeAsync(0)
     list.handleTogglePlay()
     await vi.advanceTimersByTimeAsync(0)
-    expect(records()).toHaveLength(2)
-
-    // with one of them closed, the other still records
-    list.onUnload()
     r.fake.audio.emit('pause')
     r.fake.audio.emit('play')
     await vi.advanceTimersByTimeAsync(0)
-    expect(records()).toHaveLength(3)
+    expect(records()).toHaveLength(1)
+
+    // played again after its end, with one bar closed: a listen of its own
+    list.onUnload()
+    r.fake.audio.emit('ended')
+    r.fake.audio.emit('play')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(records()).toHaveLength(2)
   })
 
   it.each([
@@ -168,6 +169,7 @@ describe('play records', () => {
     r.fake.http.replyOnce(RECORD, { fail: 'network' })
     createMiniPlayer()
     await startSong(r)
+    r.fake.audio.emit('ended')
     r.fake.audio.emit('play')
     await vi.advanceTimersByTimeAsync(0)
     expect(records()).toHaveLength(2)
@@ -176,14 +178,14 @@ describe('play records', () => {
     expect(r.consoleText()).toMatch(/play record failed/)
   })
 
-  it('closed mini players leave no subscription, and plays are still recorded once each', async () => {
+  it('mini players hold no subscription of the player (they read the store), and plays are still recorded once each', async () => {
     r = rig({ storage: { token: 't' } })
     okRecord()
     r.store.setAudioContext(r.fake.audio.player)
     const baseline = r.fake.audio.listenerCount()
     const a = createMiniPlayer()
     const b = createMiniPlayer()
-    expect(r.fake.audio.listenerCount()).toBeGreaterThan(baseline)
+    expect(r.fake.audio.listenerCount()).toBe(baseline)
     a.onUnload()
     b.onUnload()
     expect(r.fake.audio.listenerCount()).toBe(baseline)

@@ -5,10 +5,13 @@ import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
 import { createScope } from '@/screen'
 import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog } from '@/composables/usePurchase'
 import { checkSongPlayPermission, guardSongPlay } from '@/composables/usePurchase'
+import { createPlayerStore } from '@/store'
 
 let fake: FakePlatform
 const start = (storage: Record<string, unknown> = {}) => {
   fake = installPlatform(fakePlatform({ storage, routes: isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: [...TAB_ROUTES] }))
+  // the check is the playback service's, which keeps one VIP answer a while: a fresh one per case
+  createPlayerStore()
 }
 const opened = () => fake.nav.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -89,7 +92,8 @@ describe('purchase dialogs', () => {
 describe('song permission of the catalogue lists', () => {
   it.each([
     ['a free song', { is_paid: 0 }, {}, null, true, 0],
-    ['a song paid with the text "1" (only the number counts)', { is_paid: '1' }, {}, null, true, 0],
+    ['a song paid with the text "1", signed out: no request', { is_paid: '1' }, {}, null, false, 0],
+    ['a song paid with the text "1" for a VIP member', { is_paid: '1' }, { token: 't' }, { body: { code: 1, data: { expiretime: 1 } } }, true, 1],
     ['a paid song, signed out: no request', { is_paid: 1 }, {}, null, false, 0],
     ['a paid song for a VIP member', { is_paid: 1 }, { token: 't' }, { body: { code: 1, data: { expiretime: 1 } } }, true, 1],
     ['a paid song for a plain user', { is_paid: 1 }, { token: 't' }, { body: { code: 1, data: null } }, false, 1],

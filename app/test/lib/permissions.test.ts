@@ -7,9 +7,9 @@ import {
   paidForBadge,
   paidForBanner,
   paidForDownload,
+  paidForListBadge,
   paidForPlay,
   playRights,
-  purchaseStatus,
 } from '@/lib/permissions'
 
 describe('is_paid comparisons', () => {
@@ -26,6 +26,8 @@ describe('is_paid comparisons', () => {
     expect(paidForBadge(song)).toBe(badge)
     expect(paidForDownload(song)).toBe(download)
     expect(paidForBanner(song)).toBe(download)
+    // the song cards of the new-songs and recommended lists take either form, as the server sends the number
+    expect(paidForListBadge(song)).toBe(download)
   })
 
   it('a missing song is not paid', () => {
@@ -72,27 +74,16 @@ describe('play rights', () => {
 
   it.each([
     ['a free song plays signed out', { is_paid: 0 }, false, undefined, decided(true, true, false)],
-    ['the text "1" is not paid for the play check', { is_paid: '1' }, false, undefined, decided(true, true, false)],
     ['a paid song signed out is refused without asking', { is_paid: 1 }, false, undefined, decided(false, false, false)],
     ['a paid song signed in asks the VIP status', { is_paid: 1 }, true, undefined, { kind: 'askVip' }],
     ['a VIP plays a paid song', { is_paid: 1 }, true, true, decided(true, true, true)],
     ['a non-VIP is refused', { is_paid: 1 }, true, false, decided(false, false, false)],
     ['a bought song plays without VIP, no VIP query', { is_paid: 1, is_purchased: 1 }, true, undefined, decided(true, true, false)],
     ['a bought song still needs the sign-in', { is_paid: 1, is_purchased: true }, false, undefined, decided(false, false, false)],
+    ['a song marked paid with the text "1" is paid too', { is_paid: '1' }, true, undefined, { kind: 'askVip' }],
+    ['the text "1" signed out is refused', { is_paid: '1' }, false, undefined, decided(false, false, false)],
   ])('%s', (_name, song, hasToken, vip, expected) => {
     expect(playRights(song, hasToken, vip)).toEqual(expected)
-  })
-
-  it.each([
-    ['signed out, paid: popup', { is_paid: 1 }, false, undefined, { kind: 'decided', isPurchased: false, isVip: false, showPopup: true }],
-    ['signed out, free: no popup', { is_paid: 0 }, false, undefined, { kind: 'decided', isPurchased: false, isVip: false, showPopup: false }],
-    ['signed in, free: VIP flag kept', { is_paid: 0 }, true, undefined, { kind: 'decided', isPurchased: true, isVip: 'keep', showPopup: false }],
-    ['signed in, bought', { is_paid: 1, is_purchased: 1 }, true, undefined, { kind: 'decided', isPurchased: true, isVip: 'keep', showPopup: false }],
-    ['signed in, paid: ask', { is_paid: 1 }, true, undefined, { kind: 'askVip' }],
-    ['VIP', { is_paid: 1 }, true, true, { kind: 'decided', isPurchased: true, isVip: true, showPopup: false }],
-    ['not VIP: popup', { is_paid: 1 }, true, false, { kind: 'decided', isPurchased: false, isVip: false, showPopup: true }],
-  ])('stored song: %s', (_name, song, hasToken, vip, expected) => {
-    expect(purchaseStatus(song, hasToken, vip)).toEqual(expected)
   })
 
   it.each([

@@ -88,10 +88,10 @@ describe('a paid song kept on the device', () => {
   it.each([
     ['online with a copy', true, true],
     ['offline without one', false, false],
-  ])('%s, it waits for the play screen\'s check as any paid song does', async (_name, online, kept) => {
+  ])('%s, signed out, it does not start, as any paid song', async (_name, online, kept) => {
     if (kept) await keep(9, PAID_URL)
     r.fake.device.setOnline(online)
-    expect(await usePlayback().playQueue([paid], 0, {}, { open: false })).toBe('opened')
+    expect(await usePlayback().playQueue([paid], 0, {}, { open: false })).toBe('refused')
     expect(r.fake.audio.player.src).toBe('')
   })
 

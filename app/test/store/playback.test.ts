@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { usePlayback } from '@/store/playback'
 import { QUEUE_WRITE_DELAY_MS } from '@/store'
 import { createMiniPlayer } from '@/components/MiniPlayer/MiniPlayer'
-import { catalogue, fail, ok, openPlay, rig, settle, song, srcLog, teardown, vipNo } from '../pages/play/support'
+import { guardSongPlay } from '@/composables/usePurchase'
+import { catalogue, fail, ok, openPlay, rig, settle, song, srcLog, teardown, toastTitles, vipNo, vipYes } from '../pages/play/support'
 
 afterEach(teardown)
 
@@ -73,13 +74,35 @@ describe('the queue with the play screen closed', () => {
     expect(fake.http.requests.filter((r) => r.path === HISTORY)).toHaveLength(0)
   })
 
+  it('a song that ends steps past the paid songs the listener may not play, with one notice', async () => {
+    const list = [song(1), song(2, { is_paid: 1 }), song(3, { is_paid: 1 }), song(4)]
+    const { fake, store } = await playing({}, list)
+    fake.audio.emit('ended')
+    await settle(10)
+    expect([store.state.currentIndex, store.state.musicInfo.id]).toEqual([3, 4])
+    expect(srcLog(fake)).toEqual(['src:/media/songs/1.mp3', 'src:/media/songs/4.mp3'])
+    expect(fake.feedback.modals).toEqual([])
+    expect(toastTitles(fake)).toEqual(['已跳过付费歌曲'])
+  })
+
+  it('with the play screen shown, a song that ends onto a paid song asks there, as a touched next does', async () => {
+    const list = [song(1), song(2, { is_paid: 1, price: 3 })]
+    const { fake, store } = await playing({}, list)
+    catalogue(fake, list)
+    const m = await openPlay(fake, 1)
+    fake.audio.emit('ended')
+    await settle(10)
+    expect(fake.feedback.modals[0]).toMatchObject({ title: '付费音乐', content: expect.stringContaining('《歌曲2》需要付费播放') })
+    expect([store.state.musicInfo.id, m.musicId, srcLog(fake)]).toEqual([1, 1, ['src:/media/songs/1.mp3']])
+  })
+
   it.each([
     ['"开通VIP" opens the VIP centre', true, '/pages/vip/index'],
     ['"单独购买" opens the song on the play screen, where it can be bought', false, '/pages/play/index?id=2'],
-  ])('a paid next song is not started: the dialog on the screen shown; %s', async (_what, confirm, url) => {
+  ])('a touched next onto a paid song is not started: the dialog on the screen shown; %s', async (_what, confirm, url) => {
     const list = [song(1), song(2, { is_paid: 1, price: 3 })]
-    const { fake, store } = await playing({}, list)
-    fake.audio.emit('ended')
+    const { fake, store, playback } = await playing({}, list)
+    await playback.next()
     await settle(10)
     expect(store.state.musicInfo.id).toBe(1)
     expect(srcLog(fake)).toHaveLength(1)
@@ -89,6 +112,13 @@ describe('the queue with the play screen closed', () => {
     expect(fake.nav.navigations.at(-1)).toEqual({ kind: 'navigateTo', url })
     // the index points at the paid song, so the next step goes past it
     expect(store.state.currentIndex).toBe(1)
+  })
+
+  it('previous on a song played without a queue says there is only one song', async () => {
+    const r = rig()
+    await usePlayback().play(song(5), { open: false })
+    await usePlayback().prev()
+    expect(toastTitles(r.fake)).toEqual(['只有一首歌曲'])
   })
 })
 
@@ -131,14 +161,35 @@ describe('hand-offs', () => {
   it.each([
     ['the number 1', 1],
     ['the text "1"', '1'],
-  ])('a song marked paid with %s starts no audio before the play screen checks it', async (_what, isPaid) => {
+  ])('a song marked paid with %s, signed out, starts no audio: its play screen shows it', async (_what, isPaid) => {
     const r = rig()
     const outcome = await usePlayback().play(song(7, { is_paid: isPaid }), { storeHandOff: true })
     await settle(100)
-    expect(outcome).toBe('opened')
+    expect(outcome).toBe('refused')
     expect(srcLog(r.fake)).toEqual([])
     expect(r.fake.nav.navigations.at(-1)?.url).toBe('/pages/play/index?id=7')
     expect(JSON.parse(r.fake.storage.get('current_music_data') as string)).toMatchObject({ id: 7 })
+    expect(usePlayback().takeHandOff(7)).toMatchObject({ id: 7 })
+  })
+
+  it.each([
+    ['a free song asks nothing', song(4), 0],
+    ['a paid song as a VIP asks once', song(5, { is_paid: 1 }), 1],
+  ])('one VIP answer per tap: %s', async (_what, tapped, asked) => {
+    const r = rig({ storage: { token: 't' } })
+    catalogue(r.fake, [tapped])
+    vipYes(r.fake)
+    r.fake.http.reply(RECORD, ok(null))
+    // a list's tap: its own check with its dialog, then the hand-off and the play screen it opens
+    expect(await guardSongPlay(tapped)).toBe('play')
+    void usePlayback().playQueue([tapped], 0, {})
+    await settle(100)
+    const m = await openPlay(r.fake, tapped.id)
+    await settle(10)
+    expect(r.fake.http.requests.filter((q) => q.path === '/api/vip/info')).toHaveLength(asked)
+    expect([r.store.state.musicInfo.id, srcLog(r.fake), m.showPurchasePopup]).toEqual([tapped.id, [`src:${tapped.url}`], false])
+    // the lyrics asked for are the tapped song's only
+    expect(r.fake.http.requests.filter((q) => q.path === '/api/lyrics/index').map((q) => q.query.music_id)).toEqual([String(tapped.id)])
   })
 
   it("a screen's refusing check changes nothing", async () => {
@@ -159,11 +210,12 @@ describe('hand-offs', () => {
     expect([m.musicId, fake.nav.top().query.id]).toEqual([2, '2'])
   })
 
-  it('a refused song that is sounding is stopped when the play screen checks it', async () => {
-    const r = rig()
+  it('a paid song sounding from a right that ran out stops when its play screen asks again', async () => {
+    const r = rig({ storage: { token: 't' } })
     const paid = song(5, { is_paid: 1 })
     catalogue(r.fake, [paid])
     vipNo(r.fake)
+    usePlayback()
     // it plays from an earlier membership
     r.store.setMusicInfo(paid)
     r.store.loadCurrentSong()
@@ -188,16 +240,33 @@ describe('play records', () => {
     expect(r.fake.http.requests.filter((q) => q.path === RECORD)).toEqual([])
   })
 
-  it('one record per play event, however many screens are open', async () => {
+  it('one record per listen, however many screens are open and however often it pauses', async () => {
     const r = rig({ storage: { token: 't' } })
     catalogue(r.fake, queue)
     r.fake.http.reply(RECORD, ok(null))
     r.fake.http.reply('/api/vip/info', fail())
-    createMiniPlayer()
-    createMiniPlayer()
-    await usePlayback().playQueue(queue, 0, {}, { open: false })
+    const minis = [createMiniPlayer(), createMiniPlayer()]
+    const playback = usePlayback()
+    await playback.playQueue(queue, 0, {}, { open: false })
     await openPlay(r.fake, 1)
     await settle(10)
-    expect(r.fake.http.requests.filter((q) => q.path === RECORD).map((q) => q.body)).toEqual([{ id: '1' }])
+    // paused and resumed from the bar, and from the play screen's own button
+    minis[0].handleTogglePlay()
+    await settle(10)
+    minis[1].handleTogglePlay()
+    await settle(10)
+    r.fake.audio.emit('pause')
+    r.fake.audio.emit('play')
+    await settle(10)
+    const records = () => r.fake.http.requests.filter((q) => q.path === RECORD).map((q) => q.body)
+    expect(records()).toEqual([{ id: '1' }])
+    // a repeat after the end is a listen of its own; the next song too
+    playback.setPlayMode('single')
+    r.fake.audio.emit('ended')
+    await settle(10)
+    playback.setPlayMode('sequence')
+    await playback.next()
+    await settle(10)
+    expect(records()).toEqual([{ id: '1' }, { id: '1' }, { id: '2' }])
   })
 })

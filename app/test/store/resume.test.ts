@@ -12,18 +12,18 @@ afterEach(teardown)
 const queue = [song(1), song(2), song(3)]
 
 describe('keeping the place', () => {
-  it('every few seconds while playing, on pause, and when asked (the page is hidden)', async () => {
+  it('as it starts, every few seconds while playing, on pause, and when asked (the page is hidden)', async () => {
     const r = rig()
     const playback = usePlayback()
     await playback.playQueue(queue, 1, {}, { open: false })
     await settle(10)
-    r.fake.audio.player.advance(3)
-    expect(r.fake.storage.get(RESUME_KEY)).toEqual({ id: 2, at: 3, index: 1 })
+    // the place follows the song as soon as it plays
+    expect(r.fake.storage.get(RESUME_KEY)).toEqual({ id: 2, at: 0, index: 1 })
     // not on every time update: once in a while
-    r.fake.audio.player.advance(1)
-    expect(r.fake.storage.get(RESUME_KEY)).toMatchObject({ at: 3 })
-    await settle(RESUME_SAVE_MS)
     r.fake.audio.player.advance(3)
+    expect(r.fake.storage.get(RESUME_KEY)).toMatchObject({ at: 0 })
+    await settle(RESUME_SAVE_MS)
+    r.fake.audio.player.advance(4)
     expect(r.fake.storage.get(RESUME_KEY)).toEqual({ id: 2, at: 7, index: 1 })
     r.fake.audio.player.advance(2)
     r.fake.audio.player.pause()
@@ -32,6 +32,17 @@ describe('keeping the place', () => {
     r.fake.audio.player.advance(1)
     playback.savePosition()
     expect(r.fake.storage.get(RESUME_KEY)).toMatchObject({ at: 10 })
+  })
+
+  it('a song started after a restart, before the one brought back, is the one kept', async () => {
+    const r = rig({ storage: { lastPlaylist: queue, lastPlayInfo: song(2), [RESUME_KEY]: { id: 2, at: 40, index: 1 } } })
+    const playback = usePlayback()
+    await playback.playQueue(queue, 2, {}, { open: false })
+    await settle(10)
+    r.fake.audio.player.advance(6)
+    playback.savePosition()
+    expect(r.fake.storage.get(RESUME_KEY)).toEqual({ id: 3, at: 6, index: 2 })
+    expect(playback.canResume).toBe(false)
   })
 })
 
@@ -60,7 +71,21 @@ describe('the next start', () => {
     ['a place that does not parse', { [RESUME_KEY]: 'x' }],
     ['a place of another song', { [RESUME_KEY]: { id: 9, at: 10, index: 0 } }],
     ['a negative place', { [RESUME_KEY]: { id: 2, at: -4, index: 1 } }],
+    ['no place at all', { [RESUME_KEY]: undefined }],
+  ])('%s: the last song is back all the same, from its start', async (_what, over) => {
+    const r = rig({ storage: stored(over) })
+    const playback = usePlayback()
+    const bar = createMiniPlayer()
+    expect([bar.hasSong, bar.title, r.store.state.currentIndex, playback.resumeAt]).toEqual([true, '歌曲2', 1, 0])
+    bar.handleTogglePlay()
+    await settle(10)
+    expect(srcLog(r.fake)).toEqual(['src:/media/songs/2.mp3'])
+    expect(r.fake.audio.player.log.filter((l) => l.startsWith('seek'))).toEqual([])
+  })
+
+  it.each([
     ['a song record without audio', { lastPlayInfo: { id: 2, title: '歌曲2' } }],
+    ['a file of the phone\'s own, gone with the page that picked it', { lastPlayInfo: { id: 'local:1', title: 'a.mp3', url: 'blob:http://app/x' } }],
     ['no song record', { lastPlayInfo: null }],
   ])('%s: nothing is brought back and nothing plays', async (_what, over) => {
     const r = rig({ storage: stored(over) })

@@ -7,14 +7,15 @@
  *   const m = createMiniPlayer({ route })   // route: the screen it sits in (for its placement)
  *   m.onUnload()                            // the view's unmount: ends subscriptions and timers
  *
- * Plays are recorded with the server by the playback service, once per play event, however many
- * mini players are open. The pause position is stored with the song it belongs to and is used
+ * Plays are recorded with the server by the playback service, once per listen, however many
+ * mini players are open; the playing flag and the place come from the store, which the player's
+ * own events write. The pause position is stored with the song it belongs to and is used
  * once, by the next resume of that same song.
  */
 
-import { computed, ref, watch } from 'vue'
+import { computed, ref } from 'vue'
 import { platform } from '../../platform'
-import type { BackgroundAudio, ScreenEntry } from '../../platform/types'
+import type { ScreenEntry } from '../../platform/types'
 import { usePlayerStore } from '../../store'
 import { coverOr, DEFAULT_COVER } from '../../api/urls'
 import { logError } from '../../api/log'
@@ -74,39 +75,8 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
     const artist = computed(() => textOr(st.musicInfo.artist, MINI_TEXTS.noArtist))
     const isPlaying = computed(() => st.isPlaying)
     const playLabel = computed(() => (st.isPlaying ? MINI_TEXTS.pause : MINI_TEXTS.play))
-    /** 0..100 of the current song */
-    const progress = ref(0)
-
-    function subscribe(player: BackgroundAudio): () => void {
-      const stopped = () => store.setIsPlaying(false)
-      const offs = [
-        player.on('play', () => store.setIsPlaying(true)),
-        player.on('pause', stopped),
-        player.on('stop', stopped),
-        player.on('ended', stopped),
-        player.on('timeupdate', () => {
-          progress.value = progressOf(player.currentTime, player.duration)
-        }),
-      ]
-      return () => offs.forEach((off) => off())
-    }
-
-    // the installed player may arrive (or change) while the screen is open
-    let release = () => {}
-    watch(
-      () => st.audioContext,
-      (player) => {
-        release()
-        release = player ? scope.own(subscribe(player)) : () => {}
-      },
-      { immediate: true, flush: 'sync' },
-    )
-    watch(
-      () => st.musicInfo.id,
-      () => {
-        progress.value = 0
-      },
-    )
+    /** 0..100 of the current song, from the place the player last reported */
+    const progress = computed(() => progressOf(st.position, st.duration))
 
     function goToPlayPage(): void {
       const id = st.musicInfo.id
@@ -114,28 +84,22 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
       void openPage(routes.play(id))
     }
 
+    // the flag follows the player's own play and pause events, written by the store
     function handleTogglePlay(): void {
       const player = st.audioContext
       const id = st.musicInfo.id
       if (isEmptyValue(id)) return
-      // the song of the last run, brought back paused at its place
-      if (!player?.src && playback.canResume) {
-        void playback.resume()
+      // no source (a song of the last run brought back, or a stopped player): the service loads it
+      if (!player?.src) {
+        void playback.toggle()
         return
       }
-      if (!player) return
-      const wasPlaying = st.isPlaying
       const storage = p().storage
       try {
-        if (wasPlaying) {
+        if (st.isPlaying) {
           storage.set(LAST_PLAY_TIME_KEY, player.currentTime)
           storage.set(LAST_PLAY_TIME_SONG_KEY, id)
           player.pause()
-        } else if (!player.src) {
-          // a stopped player has no source left: the store loads the current song again, and its
-          // play event is recorded when it really starts
-          void store.togglePlay()
-          return
         } else {
           const at = resumePosition(storage.get(LAST_PLAY_TIME_KEY), storage.get(LAST_PLAY_TIME_SONG_KEY), id)
           if (at !== null) player.seek(at)
@@ -148,7 +112,6 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
       } catch (err) {
         logError('mini player: play/pause failed', err)
       }
-      store.setIsPlaying(!wasPlaying)
     }
 
     return {

@@ -7,10 +7,9 @@ import type { ScreenScope } from '../../screen'
 import { log, logError } from '../../api/log'
 import { currentToken, isOk, envelopeOf, LOGIN_ROUTE } from '../../api/request'
 import { fetchMusicDetail } from '../../api/music'
-import { getVipInfo, isVipAnswer } from '../../api/vip'
 import type { BannerRecord } from '../../api/types'
 import { bannerAction, bannerSongStep } from '../../lib/home'
-import { isPurchased, paidForPlay } from '../../lib/permissions'
+import { paidForPlay } from '../../lib/permissions'
 import { isRecord, isPresent, textOf } from '../../lib/values'
 import { bannerLoginDialog } from '../../lib/dialogs'
 import { playRouteFor } from '../../lib/route'
@@ -66,16 +65,16 @@ export function useHomeSelection(scope: ScreenScope, toast: (title: string) => v
       return
     }
     if (scope.ended) return
-    // a refused detail lets the song through: the play screen checks again
-    if (!detail || isPurchased(detail)) return playSong(song)
-    if (currentToken() !== '') {
-      try {
-        if (isVipAnswer(await getVipInfo())) return playSong(song)
-      } catch (err) {
-        logError('home: vip check failed', err)
-        toast(CHECK_FAILED)
-        return
-      }
+    // a refused detail lets the song through: the play screen shows it and its purchase prompt
+    if (!detail) return playSong(song)
+    // the detail says whether it was bought; the playback service's decision, whose VIP answer
+    // the hand-off that follows shares
+    const checked = { ...song, is_purchased: detail.is_purchased } as Song
+    const decision = await usePlayback().rights.decide(checked)
+    if (decision.allowed) return playSong(checked)
+    if (decision.unanswered) {
+      toast(CHECK_FAILED)
+      return
     }
     if (scope.ended) return
     afterPurchaseChoice(await showHomePurchaseDialog(song.title, detail.price, scope))
@@ -115,11 +114,8 @@ export function useHomeSelection(scope: ScreenScope, toast: (title: string) => v
   async function handleBannerMusicClick(banner: BannerRecord): Promise<void> {
     let step = bannerSongStep(banner, currentToken() !== '')
     if (step.kind === 'askVip') {
-      let vip: boolean
-      try {
-        vip = isVipAnswer(await getVipInfo())
-      } catch (err) {
-        logError('home: vip check failed', err)
+      const { vip, unanswered } = await usePlayback().rights.vip()
+      if (unanswered) {
         toast(CHECK_FAILED)
         return
       }

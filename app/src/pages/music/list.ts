@@ -7,20 +7,21 @@ import { defineScreen } from '../../screen'
 import { platform } from '../../platform'
 import { fetchMusicDetail } from '../../api/music'
 import { envelopeOf } from '../../api/request'
-import { queryVipStatus } from '../../api/vip'
 import { absUrl, DEFAULT_COVER } from '../../api/urls'
 import { logError } from '../../api/log'
 import { newSongPaidDialog } from '../../lib/dialogs'
 import { monthDayText } from '../../lib/format'
-import { isPurchased, paidForBadge, paidForPlay } from '../../lib/permissions'
+import { paidForListBadge } from '../../lib/permissions'
 import { routes } from '../../lib/routes'
-import { newSongPrice, type IndexEntry } from '../../lib/songs'
+import type { IndexEntry } from '../../lib/songs'
 import { isOkWithData, isRecord, textOf } from '../../lib/values'
 import { requireSignIn } from '../../composables/signIn'
 import { openPage } from '../../services/navigate'
 import { screenToast } from '../../composables/toast'
 import { PAY_CODE_IMAGE, showPaymentQRCode } from '../../composables/usePurchase'
 import { startIndexSong, useSongIndex } from '../../composables/useSongIndex'
+import { usePlayback } from '../../store/playback'
+import type { MusicInfo } from '../../api/types'
 
 export const NEW_SONGS_TEXTS = Object.freeze({
   title: '新歌畅听',
@@ -37,6 +38,11 @@ export const NEW_SONGS_TEXTS = Object.freeze({
 
 export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
 
+/** " ¥{price} " beside a card marked paid (the number 1 or the text "1"); '' otherwise. */
+export function newSongCardPrice(entry: IndexEntry): string {
+  return paidForListBadge(entry) ? ` ¥${textOf(entry.price)} ` : ''
+}
+
 export function createNewSongsModel() {
   return defineScreen((scope) => {
     const toast = screenToast(scope)
@@ -52,11 +58,11 @@ export function createNewSongsModel() {
         key: entry.id,
         entry,
         cover: absUrl(entry.cover) || DEFAULT_COVER,
-        vip: paidForBadge(entry),
+        vip: paidForListBadge(entry),
         title: textOf(entry.title),
         artist: textOf(entry.artist),
         date: monthDayText(entry.createtime),
-        price: newSongPrice(entry),
+        price: newSongCardPrice(entry),
       })),
     )
 
@@ -77,8 +83,16 @@ export function createNewSongsModel() {
         const body = envelopeOf(await fetchMusicDetail(entry.id))
         if (scope.ended || !isOkWithData(body) || !isRecord(body?.data)) return
         const detail = body.data
-        if (!paidForPlay(detail) || isPurchased(detail) || (await queryVipStatus()).vip) {
-          if (!scope.ended) await startIndexSong(entry, scope)
+        // the detail says whether it was bought; the playback service's decision, whose VIP answer
+        // the hand-off that follows shares
+        const checked = { ...entry, is_paid: detail.is_paid, is_purchased: detail.is_purchased } as IndexEntry
+        const decision = await usePlayback().rights.decide(checked as Partial<MusicInfo>)
+        if (decision.allowed) {
+          if (!scope.ended) await startIndexSong(checked, scope)
+          return
+        }
+        if (decision.unanswered) {
+          toast(NEW_SONGS_TEXTS.checkFailed)
           return
         }
         if (!scope.ended) await offerPurchase(detail.price)

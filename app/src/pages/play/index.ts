@@ -1,15 +1,15 @@
-// The play screen: opens a song by id, checks the right to play it, loads it into the one
-// background player and shows it: cover, lyrics, position and the controls. What happens after a
-// song (the queue, previous / next, the play history) is the playback service's; this screen
-// attaches itself to it while open, so its own check and its paid-song dialog serve the steps.
+// The play screen: opens a song by id and shows it: cover, lyrics, position and the controls.
+// It decides nothing about playback: the playback service decides whether the song may start,
+// makes it current and plays it, and the store's state (the song, the playing flag, the place in
+// it, written from the player's own events) is what this screen shows. While open it attaches
+// itself to the service for its paid-song dialog and to follow a song a queue step made current.
 
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { platform } from '../../platform'
-import type { BackgroundAudio } from '../../platform/types'
 import { defineScreen } from '../../screen'
 import { usePlayerStore } from '../../store'
 import { usePlayback } from '../../store/playback'
-import { KEPT_TEXTS, keptSongs } from '../../store/keptSongs'
+import { KEPT_TEXTS } from '../../store/keptSongs'
 import { isOk } from '../../api/request'
 import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
 import { fetchMusicDetail as requestMusicDetail } from '../../api/music'
@@ -19,8 +19,6 @@ import { CURRENT_MUSIC_KEY, queryId, storedSongFor } from '../../lib/route'
 import { HOME_PATH, PLAY_SCREEN_ROUTE, routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, looseIdEqual, numberOf, textOf } from '../../lib/values'
 import { priceText } from '../../lib/format'
-import { sameAudioPath } from '../../lib/download'
-import { isPurchased as songIsPurchased, paidForStart } from '../../lib/permissions'
 import { createHistorySheet } from '../../components/HistorySheet/HistorySheet'
 import { openPage } from '../../services/navigate'
 import { screenToast } from '../../composables/toast'
@@ -35,8 +33,6 @@ import { playScreens, type LiveScreen } from './stats'
 
 export { playScreenStats } from './stats'
 
-/** The one broadcast channel of this screen: "play", "pause", "stop" or "end". */
-export const AUDIO_STATE_CHANNEL = 'audioStateChange'
 /** Title and close text of this screen's payment code popup. */
 export const PAY_CODE_TITLE = '扫码购买单曲'
 export const PAY_CODE_CLOSE_TEXT = '我知道了'
@@ -65,7 +61,7 @@ export function createPlayModel() {
     const store = usePlayerStore()
     const st = store.state
     const playback = usePlayback()
-    const me: LiveScreen = { subscribed: false, frameLoop: false }
+    const me: LiveScreen = { attached: false }
     const { screens: liveScreens, downloads } = playScreens()
     liveScreens.push(me)
     scope.own(() => {
@@ -86,13 +82,15 @@ export function createPlayModel() {
     const info = p().system.info()
     const statusBarHeight = ref(finiteOr0(info.statusBarHeight))
     const safeAreaBottom = ref(finiteOr0(info.safeAreaBottom))
-    const audioCtx = shallowRef<BackgroundAudio | null>(null)
+    const audioCtx = computed(() => st.audioContext)
 
-    const rights = usePlayRights(scope)
-    const lyricsPart = useLyricsFollow(scope, () => st.musicInfo.id)
-    const pos = usePlayProgress(scope, store, me, lyricsPart.updateLyricPosition)
+    // the shown song is the one the player has (opened without an id: whatever is current)
+    const isCurrent = () => musicId.value === 0 || looseIdEqual(st.musicInfo.id, musicId.value)
+    const rights = usePlayRights(playback, () => musicId.value)
+    const lyricsPart = useLyricsFollow(scope, () => (isCurrent() ? st.musicInfo.id : null), () => (isCurrent() ? st.position : 0))
+    const pos = usePlayProgress(store, isCurrent)
     const favorite = useFavorite(scope, () => musicId.value)
-    const purchase = useSongPurchase(scope, { songId: () => musicId.value, title: () => displayMusicInfo.value.title, afterPaid: () => fetchMusicDetail() })
+    const purchase = useSongPurchase(scope, { songId: () => musicId.value, title: () => displayMusicInfo.value.title, afterPaid: () => afterPurchase() })
     const download = useSongDownload(scope, {
       song: () => st.musicInfo, songId: () => musicId.value, isVip: () => rights.isVip.value, onBuy: purchase.handleBuy, running: downloads,
     })
@@ -106,69 +104,18 @@ export function createPlayModel() {
     })
     const titleText = computed(() => textOf(displayMusicInfo.value.title) || (detailLoading.value ? PLAY_TEXTS.loading : PLAY_TEXTS.unknownTitle))
     const artistText = computed(() => textOf(displayMusicInfo.value.artist) || (detailLoading.value ? '' : PLAY_TEXTS.unknownArtist))
+    const isPlaying = computed(() => st.isPlaying && isCurrent())
     // nothing sounds for want of a network: no "enjoy the music" over silence
     const lyricLines = computed(() =>
       networkDown.value && !st.isPlaying ? { current: PLAY_TEXTS.offline, next: PLAY_TEXTS.offlineHint } : lyricsPart.lyricLines.value,
     )
     const coverUrl = computed(() => absUrl(displayMusicInfo.value.cover) || DEFAULT_IMAGE)
-    const isPlaying = computed(() => st.isPlaying)
     const playMode = computed(() => playback.state.playMode)
     const sleepControl = useSleepControl(scope, playback)
     const purchasePrice = computed(() => priceText(displayMusicInfo.value.price))
     const { showPurchasePopup } = purchase
 
-    // a song that may be paid and whose right is not known is not started; a bought song stays
-    // playable after a later check of another song cleared the flags
-    // (offline, a kept copy was kept with the right to it: nothing to ask the server)
-    const mayNotStart = (song: Song) =>
-      paidForStart(song) && !(rights.isPurchased.value || rights.isVip.value || songIsPurchased(song) || keptSongs().playsOffline(song.id))
-
-    function post(state: 'play' | 'pause' | 'stop' | 'end'): void {
-      p().events.emit(AUDIO_STATE_CHANNEL, state)
-    }
-
-    /** This screen's player handlers, attached once and ended with the screen. */
-    function attachPlayerHandlers(player: BackgroundAudio): void {
-      if (me.subscribed || scope.ended) return
-      me.subscribed = true
-      scope.own(() => void (me.subscribed = false))
-      const on = (ev: 'play' | 'pause' | 'stop' | 'ended', playing: boolean, text: 'play' | 'pause' | 'stop' | 'end') =>
-        scope.own(player.on(ev, () => {
-          store.setIsPlaying(playing)
-          post(text)
-        }))
-      on('play', true, 'play')
-      on('pause', false, 'pause')
-      on('stop', false, 'stop')
-      on('ended', false, 'end')
-      scope.own(player.on('timeupdate', () => pos.onTimeUpdate(player)))
-      scope.own(player.on('error', (e) => {
-        logError('audio playback error', e?.errCode, e?.errMsg)
-        if (e?.errCode === AUDIO_NETWORK_ERROR) networkDown.value = true
-        toast(p().device.isOnline() ? PLAY_TEXTS.playerError : KEPT_TEXTS.unplayable)
-      }))
-    }
-
-    /** The store's current song into the background player, or the player taken over when on it. */
-    function initAudioContext(): void {
-      const url = textOf(st.musicInfo.url)
-      if (!url) {
-        logError('initAudioContext: the song has no url', st.musicInfo.id)
-        return
-      }
-      if (mayNotStart(st.musicInfo)) {
-        showPurchasePopup.value = true
-        return
-      }
-      const player = p().audio.background()
-      const onIt = player.src === url
-      if (!onIt) store.loadCurrentSong()
-      audioCtx.value = player
-      pos.reset(onIt ? player : null)
-      attachPlayerHandlers(player)
-    }
-
-    /** A song just made current: this screen moves to it, and so does its address. */
+    /** A queue step made a song current: this screen moves to it, and so does its address. */
     function followSong(song: Song): void {
       tempMusicInfo.value = null
       detailLoading.value = false
@@ -177,15 +124,23 @@ export function createPlayModel() {
       musicId.value = numberOf(song.id) ?? queryId(song.id) ?? 0
       // a song fetched by id carries its liked state; a queue entry may not
       void favorite.checkFavoriteStatus(song)
-      audioCtx.value = p().audio.background()
-      pos.reset(null)
-      attachPlayerHandlers(audioCtx.value)
       if (entryKey !== null) p().nav.replaceQuery(entryKey, { id: textOf(song.id) })
     }
 
-    scope.own(playback.attachScreen({ check: rights.checkPlayPermission, refused: purchase.paidSongPrompt, played: followSong }))
-    scope.own(p().events.on(AUDIO_STATE_CHANNEL, (state) => {
-      if (state === 'play') pos.startLoop()
+    // another screen made a song current while this one shows the store's: it follows
+    watch(() => st.musicInfo.id, (id) => {
+      if (musicId.value === 0 || tempMusicInfo.value || detailLoading.value || isEmptyValue(id) || isCurrent()) return
+      followSong(st.musicInfo)
+    })
+
+    scope.own(playback.attachScreen({ refused: purchase.paidSongPrompt, played: followSong }))
+    me.attached = true
+    scope.own(() => void (me.attached = false))
+    scope.own(p().audio.background().on('error', (e) => {
+      if (!isCurrent()) return
+      logError('audio playback error', e?.errCode, e?.errMsg)
+      if (e?.errCode === AUDIO_NETWORK_ERROR) networkDown.value = true
+      toast(p().device.isOnline() ? PLAY_TEXTS.playerError : KEPT_TEXTS.unplayable)
     }))
     scope.own(p().device.onNetworkChange((online) => {
       if (online && networkDown.value) void afterNetworkBack()
@@ -197,11 +152,10 @@ export function createPlayModel() {
       void lyricsPart.getLyrics(st.musicInfo.id)
       await fetchMusicDetail()
       const player = st.audioContext
-      if (scope.ended || networkDown.value || !player || st.isPlaying || !looseIdEqual(st.musicInfo.id, musicId.value)) return
+      if (scope.ended || networkDown.value || !player || st.isPlaying || !isCurrent() || rights.refused.value) return
       // a source that failed to load is fetched anew only once it is set again
-      if (mayNotStart(st.musicInfo)) return
       player.stop()
-      store.loadCurrentSong()
+      playback.start(st.musicInfo)
     }
 
     // --- opening ---
@@ -213,14 +167,12 @@ export function createPlayModel() {
       if (id === null) return
       musicId.value = id
       const handed = playback.takeHandOff(id) ?? storedSong(id)
-      if (handed) {
-        // a song a list started already is taken over as it is
-        if (!(looseIdEqual(st.musicInfo.id, id) && st.audioContext)) store.setMusicInfo(handed)
-        void rights.checkPurchaseStatus(st.musicInfo).then((prompt) => {
-          if (prompt) showPurchasePopup.value = true
-        })
-        initAudioContext()
+      if (handed && !isCurrent()) {
+        // shown at once; a song the service has not decided on yet goes to it now
+        tempMusicInfo.value = handed
+        if (!rights.refused.value) void playback.play(handed, { open: false }).then(afterDecision(id))
       }
+      if (rights.refused.value) showPurchasePopup.value = true
       await fetchMusicDetail()
     }
 
@@ -230,16 +182,29 @@ export function createPlayModel() {
       return stored.kind === 'match' ? stored.song : null
     }
 
+    /** What the service decided on the shown song: its purchase prompt, or the song as current. */
+    function afterDecision(id: number) {
+      return (outcome: string) => {
+        if (scope.ended || musicId.value !== id) return
+        if (outcome === 'refused') {
+          showPurchasePopup.value = true
+          return
+        }
+        if (isCurrent()) {
+          tempMusicInfo.value = null
+          showPurchasePopup.value = false
+        }
+      }
+    }
+
     function detailFailed(text: string): void {
       void favorite.checkFavoriteStatus()
       if (!isEmptyValue(st.musicInfo.id)) {
-        if (!(st.audioContext && looseIdEqual(st.musicInfo.id, musicId.value))) initAudioContext()
+        // the store's song goes on, and this screen shows it
+        if (!st.audioContext) void playback.play(st.musicInfo, { open: false })
         return
       }
       toast(text)
-      // without a network the screen stays and says so (a deep link would otherwise drop the
-      // listener on the home screen without a word); it asks again once the network is back
-      if (networkDown.value) return
       scope.timeout(() => void leave(), DETAIL_FAIL_BACK_MS)
     }
 
@@ -265,45 +230,35 @@ export function createPlayModel() {
         detailFailed(PLAY_TEXTS.detailFailed)
         return
       }
-      tempMusicInfo.value = data
       void favorite.checkFavoriteStatus(data)
-      const allowed = await rights.checkPlayPermission(data)
-      // a queue step moved this screen to another song meanwhile
-      if (scope.ended || musicId.value !== id) return
-      if (!allowed) {
-        showPurchasePopup.value = true
-        stopRefused(id)
+      // the song of the last run, paused at its place: it waits for the play button (its rights
+      // are known all the same, for the download and purchase controls)
+      if (isCurrent() && playback.canResume) {
+        await playback.rights.decide(data)
         return
       }
-      store.setMusicInfo(data)
-      tempMusicInfo.value = null
-      showPurchasePopup.value = false
-      const ctx = audioCtx.value
-      // a kept song started from its record plays on: its copy answers the new (signed) address too
-      const onIt = ctx?.src === st.musicInfo.url || (keptSongs().has(id) && sameAudioPath(ctx?.src, st.musicInfo.url))
-      if (looseIdEqual(st.musicInfo.id, id) && ctx && ctx.src && onIt) return
-      initAudioContext()
+      // shown at once; the service decides on it (a song already playing goes on as it is)
+      if (!isCurrent()) tempMusicInfo.value = data
+      afterDecision(id)(await playback.play(data, { open: false }))
     }
 
-    /** A refused song that is sounding already (started before its check) is stopped. */
-    function stopRefused(id: number): void {
-      const player = st.audioContext
-      if (player && looseIdEqual(st.musicInfo.id, id) && player.src !== '' && player.src === textOf(st.musicInfo.url)) player.stop()
+    /** After a purchase the song is asked for again, and plays when it may now. */
+    async function afterPurchase(): Promise<void> {
+      playback.rights.forgetVip()
+      await fetchMusicDetail()
     }
 
     // --- controls ---
 
     function togglePlay(): void {
       // a shown song that may not be played is not the store's: its button asks for the purchase
-      const shown = tempMusicInfo.value
-      if ((shown && mayNotStart(shown)) || mayNotStart(st.musicInfo)) {
+      if (rights.refused.value) {
         showPurchasePopup.value = true
         return
       }
-      const player = st.audioContext
-      if (!player) initAudioContext()
-      else if (st.isPlaying) player.pause()
-      else player.play()
+      const shown = tempMusicInfo.value
+      if (shown && !isCurrent()) void playback.play(shown, { open: false }).then(afterDecision(musicId.value))
+      else void playback.toggle()
     }
 
     let backing = false
@@ -335,22 +290,16 @@ export function createPlayModel() {
       displayMusicInfo, titleText, artistText, coverUrl, isPlaying, playMode, purchasePrice, networkDown,
       ...rights, ...lyricsPart, lyricLines, ...favorite, ...download, ...purchase, ...sleepControl,
       currentTime: pos.currentTime, duration: pos.duration, progress: pos.progress, isDragging: pos.isDragging,
-      animationFrameId: pos.animationFrameId, currentTimeText: pos.currentTimeText, durationText: pos.durationText,
+      currentTimeText: pos.currentTimeText, durationText: pos.durationText,
       onSliderChanging: pos.onSliderChanging, onSliderChange: pos.onSliderChange,
       history,
-      fetchMusicDetail, initAudioContext, togglePlay, goBack, openComments, goToVip,
+      fetchMusicDetail, togglePlay, goBack, openComments, goToVip,
       togglePlayMode: () => void playback.togglePlayMode(),
       playPrev: () => playback.prev(),
       playNext: () => playback.next(),
       showHistoryList: () => history.showHistoryList(),
       hideHistoryList: () => history.hideHistoryList(),
       onLoad,
-      onShow: () => {
-        if (st.audioContext && !isEmptyValue(st.musicInfo.id)) attachPlayerHandlers(st.audioContext)
-        pos.show()
-      },
-      onHide: pos.hide,
-      onUnload: pos.hide,
     }
   })
 }

@@ -1,5 +1,5 @@
-// The play screen's lyrics: fetched for whichever song is current (also when another screen or a
-// queue step made it so), the line that follows the position, and the full-lyrics view.
+// The play screen's lyrics: fetched for the shown song once it is the one playing (also when a
+// queue step made it so), the line that follows the player's reported place, and the full view.
 
 import { computed, ref, watch } from 'vue'
 import type { ScreenScope } from '../../screen'
@@ -9,7 +9,7 @@ import { logError } from '../../api/log'
 import { followLyrics, lyricLook, lyricPair, lyricScrollTop, lyricsFromReply, type LyricLine } from '../../lib/lyrics'
 import { isEmptyValue, looseIdEqual } from '../../lib/values'
 
-export function useLyricsFollow(scope: ScreenScope, currentId: () => unknown) {
+export function useLyricsFollow(scope: ScreenScope, currentId: () => unknown, position: () => number) {
   const lyrics = ref('')
   const parsedLyrics = ref<LyricLine[]>([])
   const currentLyricIndex = ref(0)
@@ -40,6 +40,8 @@ export function useLyricsFollow(scope: ScreenScope, currentId: () => unknown) {
     parsedLyrics.value = got.lines
     currentLyricIndex.value = got.index
     if (showFullLyrics.value) lyricsScrollTop.value = 0
+    // a song already under way (taken over, or paused at its place) follows its place at once
+    if (position() > 0) updateLyricPosition(position())
   }
 
   function updateLyricPosition(seconds: number): void {
@@ -57,6 +59,9 @@ export function useLyricsFollow(scope: ScreenScope, currentId: () => unknown) {
   }
 
   watch(currentId, (id) => void getLyrics(id), { immediate: true })
+  // only what playback reports moves the line: a song without lyrics shows both default lines
+  // until its first position arrives
+  watch(position, (t) => updateLyricPosition(t), { flush: 'sync' })
 
   return { lyrics, parsedLyrics, currentLyricIndex, showFullLyrics, lyricsScrollTop, lyricLines, lyricLook, getLyrics, updateLyricPosition, toggleFullLyrics }
 }

@@ -1,11 +1,10 @@
 // What the open play screens hold, for diagnostics and the leak benchmark: each screen registers
-// itself and says whether its player handlers and its frame loop are on.
+// itself and says whether it is attached to the playback service.
 
 import { platform } from '../../platform'
 
 export interface LiveScreen {
-  subscribed: boolean
-  frameLoop: boolean
+  attached: boolean
 }
 
 interface Shared {
@@ -24,12 +23,11 @@ export function playScreens(): Shared {
   return s
 }
 
-export function playScreenStats(): { screens: number; subscribed: number; frameLoops: number; downloads: number } {
+export function playScreenStats(): { screens: number; attached: number; downloads: number } {
   const { screens, downloads } = playScreens()
   return {
     screens: screens.length,
-    subscribed: screens.filter((s) => s.subscribed).length,
-    frameLoops: screens.filter((s) => s.frameLoop).length,
+    attached: screens.filter((s) => s.attached).length,
     downloads: downloads.size,
   }
 }

@@ -6,7 +6,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { defineScreen } from '../../screen'
 import { getPlaylistDetail as fetchPlaylistDetail } from '../../api/playlist'
-import { queryVipStatus } from '../../api/vip'
 import { envelopeOf, isOk } from '../../api/request'
 import { absUrl, coverOr, DEFAULT_IMAGE } from '../../api/urls'
 import { log, logError } from '../../api/log'
@@ -106,15 +105,11 @@ export function createPlaylistDetailModel() {
         isVip.value = false
         return
       }
-      try {
-        const status = await queryVipStatus()
-        if (scope.ended) return
-        isVip.value = status.vip
-        vipInfo.value = status.info
-      } catch (err) {
-        logError('vip status unavailable', err)
-        isVip.value = false
-      }
+      // through the playback service's answer, which a tap on a paid row then shares
+      const status = await playback.rights.vip()
+      if (scope.ended) return
+      isVip.value = status.vip
+      vipInfo.value = status.info
     }
 
     function playAll(): void {

@@ -135,9 +135,7 @@ export function createRadioDetailModel() {
       if (scope.ended) return
       toast(RADIO_DETAIL_TEXTS.shuffled)
       // the queue's origin stays as it was
-      const outcome = await playback.playQueue(entries, 0, store.state.playSource, { open: false })
-      // a paid song waits for a play screen's check, and none opens: this screen has checked it
-      if (outcome === 'opened') playback.start(first as unknown as Song)
+      await playback.playQueue(entries, 0, store.state.playSource, { open: false })
     }
 
     function openPlayScreen(): void {

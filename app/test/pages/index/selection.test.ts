@@ -88,17 +88,26 @@ describe('touching a song', () => {
   it.each([
     ['a VIP member', { token: 't' }, ok({ is_purchased: 0, price: 3 }), ok({ expiretime: 1 }), 1],
     ['a buyer, without asking for the membership', { token: 't' }, ok({ is_purchased: 1, price: 3 }), null, 0],
-    ['anyone when the detail is refused (the play screen checks again)', {}, refused('歌曲不存在'), null, 0],
-  ])('plays for %s', async (_who, storage, detail, vip, vipCalls) => {
+  ])('plays for %s: the sound at once, one VIP answer at most', async (_who, storage, detail, vip, vipCalls) => {
     const { fake, m } = start(storage)
     fake.http.reply('/api/music/detail', detail as never)
     if (vip) fake.http.reply('/api/vip/info', vip as never)
     await m.handleSelectSong(paid)
     expect(fake.http.calls('/api/music/detail')[0].query).toEqual({ id: '7' })
+    expect(fake.audio.player.log).toEqual(['src:/media/7.mp3'])
+    await vi.advanceTimersByTimeAsync(PLAY_SCREEN_WAIT_MS)
     expect(fake.http.calls('/api/vip/info')).toHaveLength(vipCalls)
     expect(opened(fake)).toEqual(['/pages/play/index?id=7'])
-    expect(handedOver(fake)).toEqual(paid)
+    expect(handedOver(fake)).toMatchObject({ ...paid, is_purchased: (detail as { body: { data: { is_purchased: number } } }).body.data.is_purchased })
     expect(fake.feedback.modalLog).toEqual([])
+  })
+
+  it('a refused detail hands the song to its play screen, which shows it with its purchase prompt', async () => {
+    const { fake, m } = start()
+    fake.http.reply('/api/music/detail', refused('歌曲不存在'))
+    await m.handleSelectSong(paid)
+    expect([opened(fake), fake.audio.player.log, fake.http.calls('/api/vip/info')]).toEqual([['/pages/play/index?id=7'], [], []])
+    expect(handedOver(fake)).toEqual(paid)
   })
 
   it('shows a plain user the home dialog (buy first): "单独购买" opens the payment code', async () => {
@@ -166,6 +175,7 @@ describe('touching a song', () => {
     await m.handleSelectSong(paid)
     await vi.advanceTimersByTimeAsync(200)
     await first
+    await vi.advanceTimersByTimeAsync(PLAY_SCREEN_WAIT_MS)
     expect(fake.http.calls('/api/music/detail')).toHaveLength(1)
     expect(opened(fake)).toEqual(['/pages/play/index?id=7'])
   })

@@ -12,8 +12,7 @@ describe('play and pause', () => {
     expect(store.state.isPlaying).toBe(true)
     m.togglePlay()
     await settle()
-    expect(store.state.isPlaying).toBe(false)
-    expect(fake.events.log.at(-1)).toEqual({ name: 'audioStateChange', payload: 'pause' })
+    expect([store.state.isPlaying, m.isPlaying]).toEqual([false, false])
     m.togglePlay()
     await settle()
     expect(store.state.isPlaying).toBe(true)
@@ -78,18 +77,25 @@ describe('progress and seeking', () => {
     expect(m.isDragging).toBe(false)
   })
 
-  it('the frame loop runs while playing and stops on pause', async () => {
+  it("shows the place the player reports, covered or not, and holds no frame loop of its own", async () => {
     const { fake } = rig()
+    fake.audio.player.loadedDuration = 200
     catalogue(fake, [song(1)])
     const m = await openPlay(fake, 1)
-    expect(fake.frames.activeCount()).toBe(1)
-    fake.audio.player.currentTime = 42
-    await settle(16)
-    expect(m.currentTime).toBe(42)
-    m.togglePlay()
-    await settle(50)
+    fake.audio.player.advance(12)
+    expect([m.currentTimeText, m.progress]).toEqual(['00:12', 6])
+    m.onHide()
+    fake.audio.player.advance(30)
+    m.onShow()
+    expect([m.currentTimeText, m.durationText]).toEqual(['00:42', '03:20'])
     expect(fake.frames.activeCount()).toBe(0)
-    expect(m.animationFrameId).toBeNull()
+    // a released thumb stays where it was let go until the player reports the new place
+    m.onSliderChanging(50)
+    m.onSliderChange(50)
+    expect(m.currentTimeText).toBe('01:40')
+    fake.audio.emit('seeked')
+    fake.audio.player.advance(1)
+    expect(m.currentTimeText).toBe('01:41')
   })
 })
 
@@ -107,7 +113,6 @@ describe('song end', () => {
     expect(fake.audio.player.log.slice(-2)).toEqual(['seek:0', 'play'])
     expect(store.state.currentIndex).toBe(1)
     expect(store.state.musicInfo.id).toBe(2)
-    expect(fake.events.log).toContainEqual({ name: 'audioStateChange', payload: 'end' })
   })
 
   it('with two play screens open moves the queue once; once the top one closes, the one below acts', async () => {

@@ -32,7 +32,10 @@ describe('lyrics of the current song', () => {
     fake.http.reply((req) => req.path === '/api/lyrics/index', fail('暂无歌词'))
     const m = await openPlay(fake, 1)
     expect(m.lyricLines).toEqual({ current: '暂无歌词', next: '请欣赏音乐' })
-    fake.audio.player.advance(0)
+    // the song's own place, not the screen's opening, moves them on
+    await settle(100)
+    expect(m.lyricLines).toEqual({ current: '暂无歌词', next: '请欣赏音乐' })
+    fake.audio.player.advance(0.3)
     expect(m.lyricLines).toEqual({ current: '请欣赏音乐', next: '' })
   })
 

@@ -17,9 +17,8 @@ describe('opening a song by id', () => {
     expect(srcLog(fake)).toEqual(['src:/media/songs/12.mp3'])
     expect(fake.audio.player.title).toBe('歌曲12')
     expect(fake.audio.player.singer).toBe('歌手12')
-    // the player's play event reached the store and the broadcast channel
-    expect(store.state.isPlaying).toBe(true)
-    expect(fake.events.log).toContainEqual({ name: 'audioStateChange', payload: 'play' })
+    // the player's play event reached the store, and the screen shows it
+    expect([store.state.isPlaying, m.isPlaying]).toEqual([true, true])
     expect(m.displayMusicInfo.title).toBe('歌曲12')
     expect(m.showPurchasePopup).toBe(false)
   })

@@ -6,7 +6,7 @@ import { catalogue, openPlay, rig, settle, song, teardown } from './support'
 afterEach(teardown)
 
 describe('what a play screen holds ends with it', () => {
-  it('player subscriptions, the channel listener, the frame loop and timers go back to the baseline on unload', async () => {
+  it('its player subscription, its attachment to the service and its timers go back to the baseline on unload', async () => {
     const { fake, store } = rig()
     catalogue(fake, [song(1), song(2)])
     // the store's and the playback service's subscriptions live for the app: they are the baseline
@@ -22,42 +22,21 @@ describe('what a play screen holds ends with it', () => {
     }
     await settle(40)
     expect(fake.audio.listenerCount()).toBeGreaterThan(audioBase)
-    expect(fake.events.listenerCount('audioStateChange')).toBe(3)
-    expect(fake.frames.activeCount()).toBe(1)
-    expect(playScreenStats()).toMatchObject({ screens: 3, subscribed: 3 })
+    expect(playScreenStats()).toMatchObject({ screens: 3, attached: 3 })
 
     // the top one leaves by its back arrow: its 300 ms guard is pending as it closes
     await screens[2].goBack()
     for (const m of screens.reverse()) m.onUnload()
     expect(vi.getTimerCount()).toBe(0)
     expect(fake.audio.listenerCount()).toBe(audioBase)
-    expect(fake.events.listenerCount('audioStateChange')).toBe(0)
     // the service's own lock-screen subscription is the one left
     expect(fake.device.listenerCount()).toBe(1)
     expect(fake.frames.activeCount()).toBe(0)
-    expect(playScreenStats()).toMatchObject({ screens: 0, subscribed: 0, frameLoops: 0 })
+    expect(playScreenStats()).toMatchObject({ screens: 0, attached: 0 })
     // the song goes on playing without the screen
     await settle(100)
     expect(store.state.isPlaying).toBe(true)
     expect(fake.audio.player.log).not.toContain('pause')
-  })
-
-  it('a covered screen stops its frame loop and starts it again when shown', async () => {
-    const { fake } = rig()
-    catalogue(fake, [song(1)])
-    const m = await openPlay(fake, 1)
-    expect(fake.frames.activeCount()).toBe(1)
-    m.onHide()
-    expect(fake.frames.activeCount()).toBe(0)
-    // a play while covered draws nothing
-    fake.audio.emit('pause')
-    fake.audio.emit('play')
-    await settle(50)
-    expect(fake.frames.activeCount()).toBe(0)
-    fake.audio.player.currentTime = 30
-    m.onShow()
-    expect(m.currentTime).toBe(30)
-    expect(fake.frames.activeCount()).toBe(1)
   })
 
   it('a late detail answer after the screen closed changes nothing', async () => {

@@ -148,14 +148,14 @@ describe('playing from a playlist', () => {
     expect(opened(fake)).toEqual(['/pages/play/index?id=4'])
   })
 
-  it('a member touching a paid song starts the queue at it', async () => {
+  it('a member touching a paid song starts the queue at it, on the one VIP answer the screen already had', async () => {
     const { fake, store, m } = await openDetail({ token: 't', vip: 'yes' })
     void m.playMusic(2)
     await settle(100)
     expect([store.state.playlist.length, store.state.currentIndex, fake.feedback.modalLog]).toEqual([4, 2, []])
-    // a paid song's audio waits for the play screen's own check
-    expect(fake.audio.player.src).toBe('')
+    expect(fake.audio.player.src).toBe('https://api.test/media/songs/3.mp3')
     expect(opened(fake)).toEqual(['/pages/play/index?id=3'])
+    expect(vipAsked(fake)).toBe(1)
   })
 
   it.each([
@@ -194,12 +194,12 @@ describe('playing from a playlist', () => {
   })
 
   it('a second touch while a check is out starts nothing more', async () => {
-    const { fake, m } = await openDetail({ token: 't' })
-    fake.http.reply(VIP, { ...ok({ package: {} }), delay: 50 })
+    const { fake, m } = await openDetail({ token: 't', vip: 'yes' })
     const first = m.playMusic(2)
     await m.playMusic(0)
     await settle(200)
     await first
-    expect([vipAsked(fake), opened(fake)]).toEqual([2, ['/pages/play/index?id=3']])
+    // the screen's own VIP answer serves the tap
+    expect([vipAsked(fake), opened(fake)]).toEqual([1, ['/pages/play/index?id=3']])
   })
 })

@@ -97,11 +97,12 @@ describe('the rank detail', () => {
 describe('playing from a rank', () => {
   const source = { type: 'rank', id: '3', name: '排行榜', description: '精选排行榜列表' }
 
-  it('the circular button plays all from the first song without a check, as queue entries with the rank as origin', async () => {
+  it('the circular button plays all from the first song without a check of its own, as queue entries with the rank as origin', async () => {
     const { fake, store, m } = await opened((f) => f.http.reply(DRAW, draw([paid(1), song(2, { cover: '' })])))
     m.playAll()
     await settle(100)
-    expect(asked(fake, VIP)).toBe(0)
+    // the playback service's one decision on the paid first song
+    expect(asked(fake, VIP)).toBe(1)
     expect(store.state.playSource).toEqual(source)
     expect(store.state.currentIndex).toBe(0)
     expect(store.state.playlist.map((s) => [s.url, s.cover])).toEqual([
