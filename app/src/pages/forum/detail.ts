@@ -18,6 +18,7 @@ import { screenToast } from '../../composables/toast'
 import { createBack } from '../../components/ScreenLayout/ScreenLayout'
 import { usePlayback } from '../../store/playback'
 import { COMMENT_TEXTS, usePostComments } from './detailComments'
+import { useSelf } from './self'
 
 export const POST_DETAIL_TEXTS = Object.freeze({
   back: '‹',
@@ -47,6 +48,8 @@ export function createPostDetailModel() {
 
     const author = computed(() => (isRecord(postDetail.value.user) ? { avatar: getAvatarUrl(postDetail.value.user.avatar), name: authorName(postDetail.value.user) } : null))
     const authorId = computed(() => postDetail.value.userid)
+    const self = useSelf()
+    const canFollow = computed(() => self.canFollow(authorId.value))
     const loaded = computed(() => !isEmptyValue(authorId.value))
     const followed = computed(() => follow.isFollowed(authorId.value, isYes(postDetail.value.is_followed)))
     const followLabel = computed(() => (followed.value ? T.followed : T.follow))
@@ -100,7 +103,7 @@ export function createPostDetailModel() {
     }
 
     return {
-      postId, postDetail, loadingPost, loaded, author, followed, followLabel, followDisabled, postLike, picture, title, html, songs, heading,
+      postId, postDetail, loadingPost, loaded, author, canFollow, followed, followLabel, followDisabled, postLike, picture, title, html, songs, heading,
       ...thread,
       goBack: createBack(scope),
       followAuthor: () => follow.toggle(authorId.value),
@@ -115,6 +118,7 @@ export function createPostDetailModel() {
         }
         return Promise.all([loadPost(), thread.comments.loadMore()])
       },
+      onShow: () => self.refresh(),
       onReachBottom: () => thread.comments.loadMore(),
     }
   })

@@ -17,6 +17,7 @@ import { usePagedList } from '../../composables/usePagedList'
 import { FOLLOW_TEXTS, useFollow } from '../../composables/useFollow'
 import { isSignedIn, requireSignIn } from '../../composables/signIn'
 import { openPage } from '../../services/navigate'
+import { useSelf } from './self'
 
 export const FORUM_TEXTS = Object.freeze({
   tabs: FORUM_TABS,
@@ -51,6 +52,7 @@ export function createForumModel() {
     )
     const follow = useFollow(scope, { follow: (id) => followUser(id) })
     const brokenCovers = reactive(new Set<unknown>())
+    const self = useSelf()
 
     const cards = computed(() =>
       list.rows.map((p) => {
@@ -65,6 +67,7 @@ export function createForumModel() {
           followed,
           followLabel: followed ? FORUM_TEXTS.followed : FORUM_TEXTS.follow,
           followBusy: follow.busy(authorId),
+          canFollow: self.canFollow(authorId),
           cover: brokenCovers.has(p.id) ? DEFAULT_IMAGE : getImageUrl(p.cover),
           title: textOf(p.title),
           likes: countOf(p.likecount),
@@ -150,7 +153,10 @@ export function createForumModel() {
         platform().device.setStatusBarStyle('dark')
         return list.loadMore()
       },
-      onShow: () => (waitingForSignIn && isSignedIn() ? reload() : undefined),
+      onShow: () => {
+        self.refresh()
+        return waitingForSignIn && isSignedIn() ? reload() : undefined
+      },
       onReachBottom: () => list.loadMore(),
       onPullDownRefresh: () => reload({ keep: true }),
     }

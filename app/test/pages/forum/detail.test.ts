@@ -109,6 +109,23 @@ describe('the post detail', () => {
     expect([m.followLabel, toastTitles(fake)]).toEqual(['+关注', ['关注成功', '已取消关注']])
   })
 
+  it.each([
+    ['a stranger\'s post', { id: 9 }, true],
+    ['the user\'s own post', { id: 5 }, false],
+    ['the user\'s own post, the id as text', { id: '5' }, false],
+    ['signed out', undefined, true],
+  ])('%s: the follow button is there only for another author', async (_name, userInfo, canFollow) => {
+    const r = rig({ storage: userInfo ? { token: 't', userInfo } : {} })
+    r.fake.http.reply(DETAIL, { ...ok(detail()), delay: 100 })
+    r.fake.http.reply(COMMENTS, commentPage([], 0))
+    const m = createPostDetailModel()
+    void m.onLoad({ id: '12' })
+    // before the post is there its author is not known: the button waits, disabled
+    expect([m.canFollow, m.followDisabled]).toEqual([true, true])
+    await settle(100)
+    expect(m.canFollow).toBe(canFollow)
+  })
+
   it("the post's like shows the server's answer; one request at a time; refusals and sign-out say so", async () => {
     const { fake, m } = await opened((f) => {
       standard(f)

@@ -8,7 +8,7 @@ import FeedCard from '@/pages/forum/FeedCard.vue'
 let w: VueWrapper | null = null
 afterEach(() => w?.unmount())
 
-const card = { key: '1', cover: '', title: '夜航', song: '晚风', avatar: '', name: '阿禾', followed: false, followLabel: '关注', followBusy: false, likes: 3 }
+const card = { key: '1', cover: '', title: '夜航', song: '晚风', avatar: '', name: '阿禾', followed: false, followLabel: '关注', followBusy: false, canFollow: true, likes: 3 }
 
 it.each([
   ['the title\'s button', '.feed-card__open', 'open'],
@@ -26,4 +26,9 @@ it('names the opening button by the title and nests no control in another', () =
   expect(buttons.map((b) => b.text())).toEqual(['夜航', '关注'])
   for (const b of buttons) expect(b.element.parentElement!.closest('button, a, [role="link"], [role="button"]')).toBeNull()
   expect(w.find('article').attributes('role')).toBeUndefined()
+})
+
+it("an own post's card has no follow button", () => {
+  w = mount(FeedCard, { props: { card: { ...card, canFollow: false } } as never, attachTo: document.body })
+  expect(w.findAll('button').map((b) => b.text())).toEqual(['夜航'])
 })

@@ -182,6 +182,22 @@ describe('the forum feed', () => {
     expect(m.cards.map((c) => c.followLabel)).toEqual(['+关注', '+关注', '+关注'])
   })
 
+  it("the user's own posts carry no follow button, as the account signed in on return says", async () => {
+    const r = rig({ storage: { token: 't', userInfo: { id: 101, nickname: '我' } } })
+    r.fake.http.reply(HOT, page([1, 2, 3, 4], 4))
+    const m = createForumModel()
+    void m.onLoad({})
+    await settle()
+    // posts 1 and 4 are by user 101
+    expect(m.cards.map((c) => c.canFollow)).toEqual([false, true, true, false])
+    r.fake.storage.set('userInfo', { id: '102' })
+    await m.onShow()
+    expect(m.cards.map((c) => c.canFollow)).toEqual([true, false, true, true])
+    r.fake.storage.remove('userInfo')
+    await m.onShow()
+    expect(m.cards.every((c) => c.canFollow)).toBe(true)
+  })
+
   it('a card follow signed out only says "请先登录"; publish signed out also opens the login screen', async () => {
     const { fake, m } = await opened((f) => f.http.reply(HOT, page([1], 1)), null)
     await m.followAuthor(m.cards[0].post)
