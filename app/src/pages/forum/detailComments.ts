@@ -20,6 +20,7 @@ export const COMMENT_TEXTS = Object.freeze({
   none: '暂无评论，快来抢沙发~',
   reply: '回复',
   placeholder: '说点什么...',
+  send: '发送',
   empty: '请输入评论内容',
   sent: '评论成功',
   failed: '评论失败',
@@ -70,6 +71,8 @@ export function usePostComments(scope: ScreenScope, postId: Ref<number>) {
   )
   const replyHint = computed(() => (replyTo.value ? replyText(authorName(replyTo.value.user)) : ''))
   const placeholder = computed(() => replyHint.value || COMMENT_TEXTS.placeholder)
+  // "发送" stands out once there is something to send
+  const canSend = computed(() => commentText.value.trim() !== '')
   const commentLine = computed(() => listLine(comments))
 
   /** "回复" on a comment, or on one of its replies: the answer is filed under the comment. */
@@ -108,7 +111,7 @@ export function usePostComments(scope: ScreenScope, postId: Ref<number>) {
   }
 
   return {
-    comments, commentTotal, commentRows, commentLine, commentText, inputFocus, replyTo, replyHint, placeholder, sending,
+    comments, commentTotal, commentRows, commentLine, commentText, inputFocus, replyTo, replyHint, placeholder, canSend, sending,
     answer, cancelReply, likeItem, sendComment,
   }
 }
