@@ -15,7 +15,6 @@ export const EDIT_PLAYLIST_TEXTS = Object.freeze({
   save: '保存',
   changeHint: '点击修改',
   changeCover: '修改封面',
-  coverPlaceholder: '📷',
   saving: '保存中...',
   saved: '保存成功',
   saveFailed: '保存失败',
