@@ -52,7 +52,7 @@ export function createHomeModel(opts: HomeOptions = {}) {
     // each part hands back the model's fields under their own names; what only the model uses
     // (the loaders all at once, the bars, the search's end, the opener) is taken out first
     const { loadAll, reloadUnreachable, stationBars, ...catalogue } = useHomeSections(scope, random)
-    const { endSearch, closeResults, ...search } = useHomeSearch(scope)
+    const { endSearch, ...search } = useHomeSearch(scope)
     const { openPage, ...nav } = useHomeNavigation(toast)
     const selection = useHomeSelection(scope, toast, openPage)
     const rows = useHomeRows({ ...catalogue, stationBars }, BASE_URL, isVip)
@@ -102,7 +102,7 @@ export function createHomeModel(opts: HomeOptions = {}) {
         return getVipStatus()
       },
       onHide() {
-        closeResults()
+        search.closeResults()
       },
       async onPullDownRefresh() {
         const results = await Promise.allSettled(loadAll())

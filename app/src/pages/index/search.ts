@@ -64,7 +64,10 @@ export function useHomeSearch(scope: ScreenScope) {
     resultsFor = text
   }
 
-  /** Put away while the user is on another screen: it would cover the shortcuts on the way back. */
+  /**
+   * A touch outside the results, Escape, and another screen over the home (they would cover the
+   * shortcuts on the way back): put away, to come back on focus while the text is unchanged.
+   */
   function closeResults(): void {
     showResult.value = false
   }
