@@ -23,7 +23,7 @@ interface Focused {
   top: number
   route: string | null
   inDialog: boolean
-  /** a focus ring is drawn */
+  /** a focus ring is drawn, by it or by the field it is the control of */
   ring: boolean
 }
 
@@ -40,7 +40,8 @@ const focused = (page: Page): Promise<Focused | null> =>
       top: el.getBoundingClientRect().top + (frame?.scrollTop ?? 0),
       route: frame?.dataset.route ?? null,
       inDialog: !!el.closest('[role="dialog"]'),
-      ring: getComputedStyle(el).outlineStyle !== 'none' && parseFloat(getComputedStyle(el).outlineWidth) >= 2,
+      // a text field's ring is drawn by the field's box around its control
+      ring: [el, el.closest('label, .van-field, .app-field')].some((e) => !!e && getComputedStyle(e).outlineStyle !== 'none' && parseFloat(getComputedStyle(e).outlineWidth) >= 2),
     }
   })
 
