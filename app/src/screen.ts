@@ -35,12 +35,17 @@
  *                      the returned promise settles
  *   onReachBottom      the screen's content was scrolled to its end
  *
+ * The host builds a screen when it is first shown, not before: opened at its address, a screen
+ * lies over the home, which loads only once the listener goes back to it.
+ *
  * Resources: the setup's `scope` (also reachable with `screenScope()` while the setup runs)
  * owns whatever the screen starts. `scope.timeout`, `scope.interval`, `scope.frame` and
  * `scope.own(unsubscribe)` are all ended when the screen unloads; after that they start nothing,
- * and `scope.ended` tells a late server answer that nobody is looking. `watch` and `computed`
- * made in the setup are stopped too. Unloading is the model's own `onUnload`, so a test that
- * calls `m.onUnload()` ends the same things the host would.
+ * and `scope.ended` tells a late server answer that nobody is looking. `scope.hidden` is true
+ * while another screen covers this one (onHide until the next onShow): the screen's toasts
+ * (`screenToast(scope)`) say nothing meanwhile. `watch` and `computed` made in the setup are
+ * stopped too. Unloading is the model's own `onUnload`, so a test that calls `m.onUnload()`
+ * ends the same things the host would.
  *
  * Tests drive models without any view:
  *   installPlatform(fakePlatform()); const m = createAboutModel(); await m.onLoad({})
@@ -74,6 +79,10 @@ export interface ScreenScope {
   own(unsubscribe: () => void): () => void
   /** true once the screen has unloaded */
   readonly ended: boolean
+  /** true while the screen is not shown, another one covering it */
+  readonly hidden: boolean
+  /** the host's word: the screen is shown, or covered */
+  setShown(shown: boolean): void
   /** ends everything owned; later calls do nothing */
   end(): void
 }
@@ -86,6 +95,7 @@ function reportError(where: string, err: unknown): void {
 export function createScope(): ScreenScope {
   const owned = new Set<() => void>()
   let ended = false
+  let hidden = false
 
   const hold = (stop: () => void): (() => void) => {
     if (ended) {
@@ -141,6 +151,12 @@ export function createScope(): ScreenScope {
     get ended() {
       return ended
     },
+    get hidden() {
+      return hidden
+    },
+    setShown(shown) {
+      hidden = !shown
+    },
     end() {
       if (ended) return
       ended = true
@@ -176,6 +192,16 @@ export function defineScreen<P extends Partial<ScreenHooks> & object>(setup: (sc
   const noop = () => {}
   const hooks: Record<string, unknown> = {}
   for (const name of HOOK_NAMES) hooks[name] = (parts as Partial<ScreenHooks>)[name] ?? noop
+  const show = hooks.onShow as () => MaybePromise
+  const hide = hooks.onHide as () => MaybePromise
+  hooks.onShow = () => {
+    scope.setShown(true)
+    return show()
+  }
+  hooks.onHide = () => {
+    scope.setShown(false)
+    return hide()
+  }
   const unload = hooks.onUnload as () => MaybePromise
   hooks.onUnload = () => {
     try {
@@ -224,6 +250,8 @@ export function useScreen<M extends ScreenHooks>(create: () => M): M {
   if (!getCurrentInstance()) return model
   const ctx = inject(SCREEN_CONTEXT, null)
   ctx?.bind(model)
+  // covered before its view came (its code was still on the way): it loads without a word
+  if (ctx && !ctx.active.value) (model as { scope?: ScreenScope }).scope?.setShown(false)
   void callHook(model, 'onLoad', ctx?.query ?? {})
   let shown = false
   const sync = (active: boolean) => {

@@ -134,6 +134,28 @@ describe('screen host', () => {
     expect(log.filter((l) => l === 'index:load:{}')).toHaveLength(1)
   })
 
+  it('opened at an address, builds the screen beneath only when it is first shown', async () => {
+    fake = installPlatform(fakePlatform({ routes: (r) => r in defs, initialUrl: '/pages/a/index?x=2' }))
+    await mountHost()
+    expect(log).toEqual(['a:load:{"x":"2"}', 'a:show'])
+    // the home's frame is there (its place in the stack), its screen is not
+    expect([frames().map((f) => f.attributes('data-route')), wrapper.find('.v-index').exists()]).toEqual([['pages/index/index', 'pages/a/index'], false])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fired).toEqual(['a'])
+
+    await fake.nav.navigateBack()
+    await flushPromises()
+    expect(log.slice(2).sort()).toEqual(['a:unload', 'index:load:{}', 'index:show'])
+    expect(visible()).toEqual(['pages/index/index'])
+    // built once: covered and shown again it keeps its state
+    await wrapper.find('.v-index').trigger('click')
+    await fake.nav.navigateTo('/pages/b/index')
+    await flushPromises()
+    await fake.nav.navigateBack()
+    await flushPromises()
+    expect([wrapper.find('.v-index').text(), log.filter((l) => l === 'index:load:{}').length]).toEqual(['index 1', 1])
+  })
+
   it('ends what a closed screen started, and only that', async () => {
     await mountHost()
     await fake.nav.navigateTo('/pages/a/index')

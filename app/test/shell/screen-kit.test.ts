@@ -3,6 +3,7 @@ import { nextTick, ref, watch } from 'vue'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { defineScreen, HOOK_NAMES, screenScope } from '@/screen'
+import { screenToast } from '@/composables/toast'
 import { createReachBottom } from '@/components/ScreenHost/reachBottom'
 
 let fake: FakePlatform
@@ -83,6 +84,21 @@ describe('screen models', () => {
     m.scope.timeout(fn, 50)
     await vi.advanceTimersByTimeAsync(200)
     expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a screen\'s toasts', () => {
+  it('say nothing while another screen covers it or once it has closed, and speak again when it is back on top', async () => {
+    const m = defineScreen((scope) => ({ say: screenToast(scope) }))
+    const said = () => fake.feedback.toasts.map((t) => t.title)
+    m.say('加载中')
+    await m.onHide()
+    m.say('网络错误')
+    await m.onShow()
+    m.say('刷新成功')
+    await m.onUnload()
+    m.say('已关闭')
+    expect(said()).toEqual(['加载中', '刷新成功'])
   })
 })
 

@@ -10,7 +10,9 @@ import type { AlbumRecord, ApiResult, BannerRecord, MusicInfo, PlaylistRecord, R
 import { decorBars } from '../../lib/home'
 import type { Random } from '../../lib/random'
 import { isRecord } from '../../lib/values'
-import { isMiss, load } from '../../composables/useLoad'
+import { failMsg } from '../../api/request'
+import { isMiss, load, NETWORK_ERROR_TEXT } from '../../composables/useLoad'
+import { screenToast } from '../../composables/toast'
 
 export const SECTION_OFFLINE_TEXT = '网络不可用，暂时无法加载'
 export const RADIO_CARD_BARS = 20
@@ -23,6 +25,8 @@ type Section = 'banners' | 'playlists' | 'newSongs' | 'ranks' | 'stations' | 'al
 export const listOf = (data: unknown): unknown[] | null => (isRecord(data) && Array.isArray(data.list) ? data.list : null)
 
 export function useHomeSections(scope: ScreenScope, random: Random) {
+  // a failure says so only while the home is shown: covered by another screen, it keeps quiet
+  const toast = screenToast(scope)
   const swiperList = shallowRef<BannerRecord[]>([])
   const dailySongs = shallowRef<PlaylistRecord[]>([])
   const createList = shallowRef<RankRecord[]>([])
@@ -46,15 +50,17 @@ export function useHomeSections(scope: ScreenScope, random: Random) {
   })
 
   /**
-   * One loader: the request, then `apply` on success; a failure toasts as `load` does (its
-   * message or the fallback, "网络错误" without an answer). Anything else goes to the caller.
+   * One loader: the request, then `apply` on success; a failure toasts as `load` would (its
+   * message or the fallback, "网络错误" without an answer), but through the screen's own toast.
+   * Anything else goes to the caller.
    */
   async function loadSection<T>(what: Section, request: () => Promise<ApiResult<T>>, apply: (data: unknown) => void, fallback: string): Promise<void> {
     let data: unknown
     let noAnswer = false
+    let answer: ApiResult<T> | undefined
     const noted = async () => {
       try {
-        return await request()
+        return (answer = await request())
       } catch (err) {
         noAnswer = true
         throw err
@@ -62,13 +68,14 @@ export function useHomeSections(scope: ScreenScope, random: Random) {
     }
     pending[what] = true
     try {
-      data = await load(noted, { fallback, scope, label: `home: ${what} failed` })
+      data = await load(noted, { quiet: true, scope, label: `home: ${what} failed` })
     } finally {
       pending[what] = false
     }
     if (scope.ended) return
     unreachable[what] = noAnswer
     if (!isMiss(data)) apply(data)
+    else toast(noAnswer ? NETWORK_ERROR_TEXT : failMsg(answer, fallback))
   }
 
   function getSwiperList(): Promise<void> {

@@ -1,7 +1,7 @@
 // The home screen when its answers do not come (no network, server unreachable), and its search
 // drop-down when the listener leaves the screen and comes back.
 
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { catalogue, down, flush, ok, quietFakeTimers, refused, song, start } from './support'
 import { OFFLINE_TEXTS } from '@/pages/index/index'
 
@@ -25,6 +25,18 @@ describe('without answers', () => {
     expect(m.offline).toBe(false)
     expect(m.emptyTexts.playlists).toBeUndefined()
     expect(m.playlistRows).toHaveLength(1)
+  })
+
+  it('covered by another screen it says nothing of the sections failing meanwhile; back on top they show as out of reach', async () => {
+    const { fake, m } = start()
+    catalogue(fake, { banners: { ...down, delay: 100 }, albums: { ...refused('维护中'), delay: 100 } })
+    void m.onLoad({})
+    await m.onShow()
+    await m.onHide()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fake.feedback.toastTitles()).toEqual([])
+    await m.onShow()
+    expect([m.offline, m.unreachable.banners, m.playlistRows.length]).toEqual([true, true, 1])
   })
 
   it('a refusal is no network trouble: that section keeps the plain empty line', async () => {
