@@ -11,7 +11,9 @@
  * It owns the page to ask for next and these rules:
  * - one page request at a time: `loadMore` while one is out does nothing;
  * - the end: `data.total` reached ('total', the default), or a page shorter than the page size
- *   ('shortPage', for lists without a total); an empty page ends any list;
+ *   ('shortPage', for lists without a total); an empty page ends any list, and so does a page
+ *   that adds no new row (a server repeating a page would be asked on without end), except the
+ *   page asked again after a removal, which may bring only held rows while more remain;
  * - a failed page is asked for again by the next `loadMore` (or `retry`): the page does not move;
  * - `refresh` wins: it asks page 1 at once, whatever is out; the older answer is dropped, and
  *   the refreshed page replaces the rows. `reset` empties the list and drops what is out;
@@ -143,11 +145,15 @@ export function usePagedList<T>(fetch: (page: number, limit: number) => Promise<
       const got = (readRows(data) ?? []) as T[]
       // a hole in a page (null, a bare value) is no row: it would break the key and every view
       const usable = got.slice(skip).filter((row) => typeof row === 'object' && row !== null)
-      const merged = mergeRows(kind === 'refresh' ? [] : rows.value, usable, options.key)
+      const base = kind === 'refresh' ? [] : rows.value
+      const merged = mergeRows(base, usable, options.key)
       rows.value = merged
       next.value = page + 1
       removed.value -= counted
-      noMore.value = isLastPage({ end, received: got.length, limit, held: merged.length, total: end === 'total' ? readTotal(data) : 0 })
+      noMore.value = isLastPage({
+        end, received: got.length, limit, held: merged.length, total: end === 'total' ? readTotal(data) : 0,
+        added: merged.length - base.length, reasked: kind === 'more' && counted > 0,
+      })
     } finally {
       if (mine === generation) {
         loading.value = false

@@ -47,11 +47,23 @@ export interface EndCheck {
   held: number
   /** the answer's total (read in 'total' mode only) */
   total: number
+  /** rows the page added to the list, after dedupe (unknown: not counted) */
+  added?: number
+  /**
+   * The page was asked again after held rows were removed (planNextPage gave an earlier page):
+   * it may bring only rows already held while more remain, so adding nothing does not end it.
+   */
+  reasked?: boolean
 }
 
-/** An empty page ends any list: asking further would only bring more empty pages. */
+/**
+ * An empty page ends any list: asking further would only bring more empty pages. So does a page
+ * that adds no new row (a server repeating a page, or one whose total counts rows it never
+ * sends), unless it was asked again after a removal: asking on would only bring the same rows.
+ */
 export function isLastPage(c: EndCheck): boolean {
   if (c.received === 0) return true
+  if (c.added === 0 && !c.reasked) return true
   return c.end === 'shortPage' ? c.received < c.limit : c.held >= c.total
 }
 

@@ -94,6 +94,58 @@ describe('the screen layout', () => {
     expect(w!.findAll('.row')).toHaveLength(5)
   })
 
+  describe('the next page by itself', () => {
+    /**
+     * The list's end `below` px under the bottom of the screen (the window here) with a first page
+     * of ten rows, each row 100 px high.
+     */
+    function endAt(start: number): (below: number) => void {
+      let below = start
+      const screen = window.innerHeight
+      // laid out, so not hidden (the test DOM has no layout and no offsetParent)
+      Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body })
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const rows = this.parentElement?.querySelectorAll('.row').length ?? 0
+        const bottom = this.classList.contains('van-list__placeholder') ? screen + below + (rows - 10) * 100 : 0
+        return { top: bottom, bottom, left: 0, right: 0, width: 0, height: 0, x: 0, y: bottom, toJSON: () => ({}) } as DOMRect
+      })
+      return (v) => {
+        below = v
+      }
+    }
+    afterEach(() => {
+      vi.restoreAllMocks()
+      delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent
+    })
+
+    it.each([
+      ['a first page ending 276 px under the screen: nothing until it is scrolled to its end', 276, ['1']],
+      ['a first page ending within the reach-bottom distance', 30, ['1', '2']],
+      ['a first page that does not fill the screen', -200, ['1', '2']],
+    ])('%s', async (_name, below, pages) => {
+      fake.http.reply(PATH, (req) => page(Array.from({ length: 10 }, (_, i) => (Number(req.query.page) - 1) * 10 + i + 1), 25))
+      endAt(below)
+      const list = listScreen()
+      await list.loadMore()
+      await settle()
+      await settle()
+      expect(fake.http.calls(PATH).map((c) => c.query.page)).toEqual(pages)
+    })
+
+    it('scrolled to its end, the first page asks for the next', async () => {
+      fake.http.reply(PATH, (req) => page(Array.from({ length: 10 }, (_, i) => (Number(req.query.page) - 1) * 10 + i + 1), 25))
+      const moveEnd = endAt(276)
+      const list = listScreen()
+      await list.loadMore()
+      await settle()
+      moveEnd(10)
+      window.dispatchEvent(new Event('scroll'))
+      await settle()
+      await settle()
+      expect(fake.http.calls(PATH).map((c) => c.query.page)).toEqual(['1', '2'])
+    })
+  })
+
   it('without a list, its flags choose the state and retry goes to the handler', async () => {
     w = mount(ScreenLayout, { props: { failed: true, failedText: '获取详情失败' }, slots: { default: () => h('p', { class: 'body' }, 'body') } })
     expect(w.text()).toContain('获取详情失败')

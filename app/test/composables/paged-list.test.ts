@@ -224,6 +224,72 @@ const CASES: Case[] = [
     noMore: true,
   },
   {
+    name: 'a server that repeats a page: the page that adds no new row ends the list',
+    server: null,
+    run: async (l) => {
+      fake.http.reply(PATH, ok({ list: range(1, 10).map((id) => ({ id })), total: 40 }))
+      for (let i = 0; i < 5; i++) await l.loadMore()
+    },
+    pages: [1, 2],
+    rows: range(1, 10),
+    noMore: true,
+  },
+  {
+    name: 'without a total, a repeated whole page ends the list too',
+    opts: { end: 'shortPage' },
+    server: null,
+    run: async (l) => {
+      fake.http.reply(PATH, ok({ list: range(1, 10).map((id) => ({ id })) }))
+      for (let i = 0; i < 5; i++) await l.loadMore()
+    },
+    pages: [1, 2],
+    rows: range(1, 10),
+    noMore: true,
+  },
+  {
+    name: 'a page that brings rows again beside new ones goes on',
+    server: null,
+    run: async (l) => {
+      fake.http.reply(PATH, (req) => ok({ list: range(Number(req.query.page) * 5 - 4, 10).map((id) => ({ id })), total: 30 }))
+      for (let i = 0; i < 3; i++) await l.loadMore()
+    },
+    pages: [1, 2, 3],
+    rows: range(1, 20),
+    noMore: false,
+  },
+  {
+    name: 'the page asked again after a removal may bring only held rows: the list goes on',
+    run: async (l, server) => {
+      await l.loadMore()
+      await l.loadMore()
+      // the server deleted 15 and took in a new first row meanwhile: page 2 now holds 10 to 20
+      server.ids = [101, ...server.ids.filter((id) => id !== 15)]
+      l.remove(15)
+      await l.loadMore()
+      expect([l.noMore, l.rows.length]).toEqual([false, 19])
+      while (!l.noMore) await l.loadMore()
+    },
+    pages: [1, 2, 2, 3, 4],
+    rows: [...range(1, 14), ...range(16, 10)],
+    noMore: true,
+  },
+  {
+    name: 'after that re-ask, a page that adds nothing ends the list again',
+    run: async (l, server) => {
+      await l.loadMore()
+      await l.loadMore()
+      server.ids = [101, ...server.ids.filter((id) => id !== 15)]
+      l.remove(15)
+      await l.loadMore()
+      // from here the server repeats itself
+      fake.http.reply(PATH, ok({ list: range(1, 10).map((id) => ({ id })), total: 40 }))
+      for (let i = 0; i < 5; i++) await l.loadMore()
+    },
+    pages: [1, 2, 2, 3],
+    rows: [...range(1, 14), ...range(16, 5)],
+    noMore: true,
+  },
+  {
     name: 'the total reached ends the list',
     server: range(1, 10),
     run: async (l) => {

@@ -1,5 +1,7 @@
 // The private playlist's song picker: the listener's liked songs, page by page, without those the
-// playlist holds already; ticks in the order they were made; one add for the ticked.
+// playlist holds already; ticks in the order they were made; one add for the ticked. The picker's
+// list scrolls in its own panel, so it has its own reach-bottom: a failed page is asked for again
+// on the next scroll to the end, or by the retry on its line, as the kit's lists do.
 
 import { computed, ref, shallowRef } from 'vue'
 import { addFavoriteMusicToPlaylist, getFavoriteMusic } from '../../api/playlist'
@@ -15,6 +17,7 @@ import { screenToast } from '../../composables/toast'
 import { useSubmitLock } from '../../composables/useSubmitLock'
 import type { ScreenScope } from '../../screen'
 import { underLoading } from '../../composables/loading'
+import { createReachBottom, type ScrollMetrics } from '../../components/ScreenHost/reachBottom'
 
 export const PICKER_TEXTS = Object.freeze({
   title: '从收藏中添加',
@@ -23,6 +26,7 @@ export const PICKER_TEXTS = Object.freeze({
   added: '添加成功',
   addFailed: '添加失败',
   confirm: (n: number) => `添加选中的歌曲 (${n})`,
+  retry: '重试',
 })
 
 export interface PickerDeps {
@@ -62,6 +66,10 @@ export function useSongPicker(scope: ScreenScope, deps: PickerDeps) {
     pickerLine({ loadingFirst: loading.value, loadingMore: loadingMore.value, noMore: liked.noMore, failed: liked.failed, offered: favoriteMusic.value.length }),
   )
   const confirmText = computed(() => PICKER_TEXTS.confirm(selectedMusic.value.length))
+  /** the failed line carries a retry */
+  const showRetry = computed(() => liked.failed && !liked.loading)
+  // once per arrival at the end of the picker's list, re-armed as it is scrolled away or grows
+  const reachEnd = createReachBottom(() => void liked.loadMore())
 
   /** Opens the picker on a fresh first page with no ticks (unless a first page is on its way). */
   function openPicker(): void {
@@ -78,6 +86,16 @@ export function useSongPicker(scope: ScreenScope, deps: PickerDeps) {
 
   function loadMoreFavorites(): Promise<void> {
     return liked.loadMore()
+  }
+
+  /** The picker's list scrolled: at its end it asks for the next page, a failed one included. */
+  function onListScroll(m: ScrollMetrics): void {
+    reachEnd(m)
+  }
+
+  /** Asks again for the page that failed. */
+  function retry(): Promise<void> {
+    return liked.retry()
   }
 
   function toggleSong(song: MusicInfo): void {
@@ -114,7 +132,7 @@ export function useSongPicker(scope: ScreenScope, deps: PickerDeps) {
   }
 
   return {
-    showMusicPicker, favoriteMusic, selectedMusic, liked, loading, loadingMore, rows, statusLine, confirmText, adding,
-    openPicker, closePicker, loadMoreFavorites, toggleSong, confirmAdd,
+    showMusicPicker, favoriteMusic, selectedMusic, liked, loading, loadingMore, rows, statusLine, confirmText, adding, showRetry,
+    openPicker, closePicker, loadMoreFavorites, onListScroll, retry, toggleSong, confirmAdd,
   }
 }

@@ -3,8 +3,8 @@
 import { computed } from 'vue'
 import { defineScreen } from '../../screen'
 import { absUrl, DEFAULT_COVER } from '../../api/urls'
-import { paidForBadge } from '../../lib/permissions'
-import { recommendPrice, type IndexEntry } from '../../lib/songs'
+import { paidForListBadge } from '../../lib/permissions'
+import type { IndexEntry } from '../../lib/songs'
 import { textOf } from '../../lib/values'
 import { startIndexSong, useSongIndex } from '../../composables/useSongIndex'
 
@@ -15,6 +15,11 @@ export const RECOMMEND_TEXTS = Object.freeze({
   note: '♪',
 })
 export const VIP_ICON = '/static/vip-crown.png'
+
+/** "{price}元" of a card marked paid (the number 1 or the text "1"); '' otherwise. */
+export function recommendCardPrice(entry: IndexEntry): string {
+  return paidForListBadge(entry) ? `${textOf(entry.price)}元` : ''
+}
 
 export function createRecommendModel() {
   return defineScreen((scope) => {
@@ -28,8 +33,8 @@ export function createRecommendModel() {
         cover: absUrl(entry.cover) || DEFAULT_COVER,
         title: textOf(entry.title),
         artist: textOf(entry.artist),
-        vip: paidForBadge(entry),
-        price: recommendPrice(entry),
+        vip: paidForListBadge(entry),
+        price: recommendCardPrice(entry),
       })),
     )
 

@@ -48,10 +48,17 @@ describe('the new songs list', () => {
     expect([m.cards.length, asked(fake, INDEX).map((r) => r.query.page)]).toEqual([2, ['1', '1']])
   })
 
-  it('cards show the day, and a badge and price only for songs marked paid as text', async () => {
+  it('cards show the day, and a badge and price for songs marked paid, as the number 1 (what the server sends) or the text', async () => {
     const day = new Date(2025, 2, 5, 12).getTime() / 1000
-    const { m } = await opened((f) => f.http.reply(INDEX, indexPage([song(1, { createtime: day, is_paid: '1', price: '3.00', cover: '' }), song(2, { is_paid: 1 })], 2)))
-    expect(m.cards.map((c) => [c.date, c.vip, c.price])).toEqual([['3月5日', true, ' ¥3.00 '], ['', false, '']])
+    const { m } = await opened((f) =>
+      f.http.reply(INDEX, indexPage([
+        song(1, { createtime: day, is_paid: '1', price: '3.00', cover: '' }),
+        song(2, { is_paid: 1, price: 5 }),
+        song(3, { is_paid: 0, price: '2.00' }),
+        song(4, { is_paid: '0', price: '2.00' }),
+      ], 4)),
+    )
+    expect(m.cards.map((c) => [c.date, c.vip, c.price])).toEqual([['3月5日', true, ' ¥3.00 '], ['', true, ' ¥5 '], ['', false, ''], ['', false, '']])
     expect(m.cards[0].cover).toBe('/static/default-cover.png')
   })
 })

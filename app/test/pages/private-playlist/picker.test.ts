@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createPrivateDetailModel } from '@/pages/playlist/privateDetail'
+import { PICKER_TEXTS } from '@/pages/playlist/privateDetailPicker'
 import type { FakePlatform } from '@/platform/fake'
 import type { RecordedRequest } from '@/platform/fake/http'
 import type { MusicInfo } from '@/api/types'
@@ -69,6 +70,46 @@ describe('the song picker', () => {
     await p.loadMoreFavorites()
     await p.loadMoreFavorites()
     expect([asked(fake).map(([page]) => page), p.favoriteMusic.length, toastTitles(fake)]).toEqual([['1', '2', '2'], 40, []])
+  })
+
+  it('a failed later page is asked for again on the next scroll to the end of the picker list', async () => {
+    const { fake, p } = await opened([], songs(1, 45))
+    p.openPicker()
+    await settle()
+    fake.http.replyOnce(LIKED, { fail: 'network' })
+    // the list's own load as its end comes near
+    await p.loadMoreFavorites()
+    expect([p.liked.failed, p.statusLine, p.favoriteMusic.length]).toEqual([true, '加载失败', 20])
+    // the listener scrolls up a little, then back down to the end
+    p.onListScroll({ scrollTop: 600, clientHeight: 450, scrollHeight: 1250 })
+    p.onListScroll({ scrollTop: 800, clientHeight: 450, scrollHeight: 1250 })
+    await settle()
+    expect([asked(fake).map(([page]) => page), p.favoriteMusic.length, p.liked.failed]).toEqual([['1', '2', '2'], 40, false])
+    // one ask per arrival at the end: staying there asks nothing more
+    p.onListScroll({ scrollTop: 800, clientHeight: 450, scrollHeight: 1250 })
+    await settle()
+    expect(asked(fake)).toHaveLength(3)
+  })
+
+  it('a failed page puts a named retry on its line, which asks for that page again', async () => {
+    const { fake, p } = await opened([], songs(1, 45))
+    p.openPicker()
+    await settle()
+    fake.http.replyOnce(LIKED, { status: 502, body: '<html></html>' })
+    await p.loadMoreFavorites()
+    expect([p.statusLine, p.showRetry, PICKER_TEXTS.retry]).toEqual(['加载失败', true, '重试'])
+    await p.retry()
+    expect([asked(fake).map(([page]) => page), p.favoriteMusic.length, p.showRetry]).toEqual([['1', '2', '2'], 40, false])
+  })
+
+  it('a first page that failed says so with its retry, and comes on the retry', async () => {
+    const { fake, p } = await opened([], songs(1, 5))
+    fake.http.replyOnce(LIKED, { fail: 'network' })
+    p.openPicker()
+    await settle()
+    expect([p.rows.length, p.statusLine, p.showRetry]).toEqual([0, '加载失败', true])
+    await p.retry()
+    expect([p.rows.length, p.statusLine, p.showRetry, asked(fake).length]).toEqual([5, '没有更多了', false, 2])
   })
 
   it.each([

@@ -36,9 +36,11 @@ describe('the recommendations', () => {
     expect([m.cards.length, asked(fake)]).toEqual([20, ['1', '2', '2']])
   })
 
-  it('tags paid songs marked as text with their price, every song "高品质"', async () => {
-    const { m } = await opened((f) => f.http.reply(INDEX, ok({ data: [song(1, { is_paid: '1', price: '2.00' }), song(2)], total: 2 })))
-    expect(m.cards.map((c) => [c.vip, c.price])).toEqual([[true, '2.00元'], [false, '']])
+  it('tags paid songs with their price, marked as the number 1 (what the server sends) or the text; every song "高品质"', async () => {
+    const { m } = await opened((f) =>
+      f.http.reply(INDEX, ok({ data: [song(1, { is_paid: '1', price: '2.00' }), song(2), song(3, { is_paid: 1, price: '3.00' }), song(4, { is_paid: '0', price: '1.00' })], total: 4 })),
+    )
+    expect(m.cards.map((c) => [c.vip, c.price])).toEqual([[true, '2.00元'], [false, ''], [true, '3.00元'], [false, '']])
   })
 
   it('a touch hands the song over without a check: a paid one opens the play screen, which checks it, before any audio', async () => {
