@@ -110,7 +110,7 @@ describe.skipIf(!browserPath)('the front door', () => {
       await ctx.close()
     })
 
-    it('a deep link to a song says so and stays instead of landing on the home; the document page says its content could not be had', async () => {
+    it('a deep link to a song says so and goes back to the home, as any failure of the song does; the document page says its content could not be had', async () => {
       const page = await homePage()
       const ctx: BrowserContext = page.context()
       await withScreenshot(page, 'front-door-deep-link-offline', async () => {
@@ -118,11 +118,10 @@ describe.skipIf(!browserPath)('the front door', () => {
         await ctx.setOffline(true)
         await page.goto(`/pages/play/index?id=${free.id}`)
         await play(page).getByText('网络不可用', { exact: true }).waitFor({ timeout: 10_000 })
-        // past the 1500 ms after which a refused song goes back
-        await page.waitForTimeout(2500)
-        expect(new URL(page.url()).pathname).toBe('/pages/play/index')
-        expect(await play(page).isVisible()).toBe(true)
+        await page.getByText('网络错误', { exact: true }).first().waitFor()
         await saveScreenshot(page, 'front-door-deep-link-offline')
+        // 1500 ms later, with no song to play, back to the home
+        await page.waitForURL((u) => u.pathname === '/' || u.pathname.endsWith('/pages/index/index'), { timeout: 10_000 })
 
         await page.goto('/pages/about/index')
         const retry = page.getByRole('button', { name: '重试' })

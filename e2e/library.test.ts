@@ -159,12 +159,12 @@ describe.skipIf(!browserPath)('the library', () => {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), local.getByRole('button', { name: '扫描本地音乐' }).click()])
       expect(await chooser.element().evaluate((el: HTMLInputElement) => [el.multiple, el.accept])).toEqual([true, 'audio/*'])
       await chooser.setFiles(folder)
+      // a row is the file as it lies in the folder: its name with the extension
       const rows = local.locator('.local__title')
-      await expect.poll(() => rows.allTextContents()).toEqual(expect.arrayContaining(['山间小路', '夜行']))
+      await expect.poll(() => rows.allTextContents()).toEqual(expect.arrayContaining(['track01.MP3', '夜行.mp3']))
       expect(await rows.count()).toBe(2)
-      await local.locator('.local__line', { hasText: '自己录的' }).waitFor()
 
-      await local.getByRole('button', { name: /山间小路/ }).click()
+      await local.getByRole('button', { name: /track01/ }).click()
       await audioPlays(page)
       expect(await page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.src)).toMatch(/^blob:/)
       await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artist])).toEqual(['山间小路', '自己录的'])

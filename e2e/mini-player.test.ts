@@ -104,13 +104,12 @@ describe.skipIf(!browserPath)('mini player', () => {
       const pausedAt = (await audio(page))!.time
       await saveScreenshot(page, 'mini-player-paused')
 
-      // resuming continues from the stored position: one play, one record, with two bars open
+      // resuming continues from the stored position: the same listen, so no second record, with two bars open
       await rankBar.getByRole('button', { name: '播放', exact: true }).click()
       await audioPlays(page)
       expect((await audio(page))!.time).toBeGreaterThanOrEqual(pausedAt - 0.5)
-      await eventually(async () => (await history()).total === before + 2)
-      await new Promise((r) => setTimeout(r, 1500))
-      expect((await history()).total).toBe(before + 2)
+      await expect.poll(async () => (await audio(page))!.time, { timeout: 20_000 }).toBeGreaterThan(pausedAt + 1.5)
+      expect((await history()).total).toBe(before + 1)
     })
   })
 

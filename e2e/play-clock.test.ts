@@ -64,9 +64,13 @@ async function clockFollows(page: Page, label: string, from = 0): Promise<void> 
     const seen = await page.evaluate(() => {
       const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')
       const screen = [...document.querySelectorAll<HTMLElement>('section[data-route="pages/play/index"]')].find((s) => s.offsetParent !== null)
+      const st = (window as { __orvantaStore?: { state: Record<string, unknown> } }).__orvantaStore?.state
       return {
+        store: st && { id: (st.musicInfo as { id?: unknown }).id, position: st.position, duration: st.duration, playing: st.isPlaying },
+        url: location.pathname + location.search,
         audio: el && { src: el.currentSrc, t: el.currentTime, d: el.duration, paused: el.paused, ready: el.readyState, error: el.error?.code },
         shown: screen?.querySelector('.play__times')?.textContent,
+        dbg: screen?.querySelector('[data-dbg]')?.getAttribute('data-dbg'),
         line: screen?.querySelector('.play__lyric--current')?.textContent,
       }
     })
@@ -89,6 +93,8 @@ describe.skipIf(!browserPath)('the play screen follows the audio, however it was
 
   it('播放全部 on a playlist and an album, a row of the playlist, and the next song starting by itself', async () => {
     const page = await pastConsentPage(browser, server.url, demo)
+    // the store's hook, for a failure's message
+    await page.addInitScript(() => void ((window as { __orvantaDebug?: boolean }).__orvantaDebug = true))
     await withScreenshot(page, 'play-clock-lists', async () => {
       await page.goto(`${server.url}/pages/playlist/detail?id=1`)
       await page.getByText('播放全部').first().click()

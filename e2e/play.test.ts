@@ -364,10 +364,12 @@ describe.skipIf(!browserPath)('the play screen', () => {
       await page.getByText('点击任意位置关闭').waitFor()
       const active = page.locator('.lyrics-full__line--active')
       await expect(active.textContent()).resolves.toBe(await current.textContent())
-      // the current line sits in the middle of the view
-      const view = (await page.locator('.lyrics-full__list').boundingBox())!
-      const line = (await active.boundingBox())!
-      expect(Math.abs(line.y + line.height / 2 - (view.y + view.height / 2))).toBeLessThan(view.height / 4)
+      // 90 px a line, the current one third from the top of the lines in view
+      const index = Number(await active.getAttribute('data-line'))
+      await expect
+        .poll(() => page.locator('.lyrics-full__list').evaluate((el) => el.scrollTop), { timeout: 5000 })
+        .toBeCloseTo(Math.max(0, 90 * (index - 2)), -1)
+      expect((await active.boundingBox())!.height).toBe(90)
       await saveScreenshot(page, 'play-lyrics-full')
       await page.getByText('点击任意位置关闭').click()
       await page.locator('.lyrics-full').waitFor({ state: 'detached' })

@@ -126,12 +126,13 @@ function createIndex(p: Platform): KeptSongs {
 
     async forget(id) {
       const key = keyOf(id)
-      delete songs[key]
       try {
         await p.songs.remove(key)
       } catch (err) {
         logError('the kept copy could not be removed', err)
       }
+      // the mark follows once the copy is gone, so what the screen says is what the device holds
+      delete songs[key]
     },
   }
 }

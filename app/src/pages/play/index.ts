@@ -291,7 +291,7 @@ export function createPlayModel() {
       ...rights, ...lyricsPart, lyricLines, ...favorite, ...download, ...purchase, ...sleepControl,
       currentTime: pos.currentTime, duration: pos.duration, progress: pos.progress, isDragging: pos.isDragging,
       currentTimeText: pos.currentTimeText, durationText: pos.durationText,
-      onSliderChanging: pos.onSliderChanging, onSliderChange: pos.onSliderChange,
+      onSliderDragStart: pos.onSliderDragStart, onSliderChanging: pos.onSliderChanging, onSliderChange: pos.onSliderChange, onSliderDragEnd: pos.onSliderDragEnd,
       history,
       fetchMusicDetail, togglePlay, goBack, openComments, goToVip,
       togglePlayMode: () => void playback.togglePlayMode(),

@@ -25,7 +25,21 @@ export function usePlayProgress(store: PlayerStore, isCurrent: () => boolean) {
   const currentTimeText = computed(() => formatTime(currentTime.value))
   const durationText = computed(() => formatTime(duration.value))
 
+  // the thumb is held between the slider's drag start and end; a value it reports otherwise (a tap
+  // on the bar, which may bring no change when it lands where the thumb is) holds nothing
+  let held = false
+
+  function onSliderDragStart(): void {
+    held = true
+  }
+
+  function onSliderDragEnd(): void {
+    held = false
+    isDragging.value = false
+  }
+
   function onSliderChanging(value: number): void {
+    if (!held) return
     isDragging.value = true
     heldProgress.value = value
     heldTime.value = sliderTime(value, duration.value)
@@ -43,5 +57,5 @@ export function usePlayProgress(store: PlayerStore, isCurrent: () => boolean) {
     isDragging.value = false
   }
 
-  return { currentTime, duration, progress, isDragging, currentTimeText, durationText, onSliderChanging, onSliderChange }
+  return { currentTime, duration, progress, isDragging, currentTimeText, durationText, onSliderDragStart, onSliderChanging, onSliderChange, onSliderDragEnd }
 }

@@ -66,6 +66,7 @@ describe('progress and seeking', () => {
     expect(m.currentTimeText).toBe('00:50')
     expect(m.durationText).toBe('03:20')
 
+    m.onSliderDragStart()
     m.onSliderChanging(70)
     expect(m.isDragging).toBe(true)
     expect(m.currentTimeText).toBe('02:20')
@@ -73,8 +74,21 @@ describe('progress and seeking', () => {
     fake.audio.player.advance(1)
     expect(m.progress).toBe(70)
     m.onSliderChange(50)
+    m.onSliderDragEnd()
     expect(fake.audio.player.log.at(-1)).toBe('seek:100')
     expect(m.isDragging).toBe(false)
+  })
+
+  it('a tap on the bar where the thumb stands holds nothing: the clock goes on', async () => {
+    const { fake } = rig()
+    fake.audio.player.loadedDuration = 200
+    catalogue(fake, [song(1)])
+    const m = await openPlay(fake, 1)
+    fake.audio.player.advance(20)
+    // the slider reports the tapped value but no change, since it is where the thumb was
+    m.onSliderChanging(10)
+    fake.audio.player.advance(5)
+    expect([m.isDragging, m.currentTimeText]).toEqual([false, '00:25'])
   })
 
   it("shows the place the player reports, covered or not, and holds no frame loop of its own", async () => {
@@ -90,7 +104,6 @@ describe('progress and seeking', () => {
     expect([m.currentTimeText, m.durationText]).toEqual(['00:42', '03:20'])
     expect(fake.frames.activeCount()).toBe(0)
     // a released thumb stays where it was let go until the player reports the new place
-    m.onSliderChanging(50)
     m.onSliderChange(50)
     expect(m.currentTimeText).toBe('01:40')
     fake.audio.emit('seeked')
