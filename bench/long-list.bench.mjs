@@ -51,7 +51,7 @@ async function importRank(dataDir, songs, rank) {
   child.stdout.on('data', (c) => (out += c))
   child.stderr.on('data', (c) => (out += c))
   const [code] = await once(child, 'close')
-  const id = /榜单 id=(\d+)/.exec(out)?.[1]
+  const id = /rank id=(\d+)/.exec(out)?.[1]
   if (code !== 0 || !id) throw new Error(`import-synthetic failed: ${out}`)
   return Number(id)
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import readline from 'node:readline'
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { openDatabase, migrate, type DB } from './db/index.js'
@@ -8,20 +9,33 @@ import { seedDatabase, seedState } from './seed/index.js'
 import { importFolder, importSynthetic } from './seed/importer.js'
 import { grantVip } from './repo/vip.js'
 import { markOrderPaid } from './repo/orders.js'
+import { findUserByUsername, passwordProblem, updateUser } from './repo/users.js'
+import { hashPassword } from './auth/passwords.js'
 
-// Operator commands: npm run cli -- <command> … (from the server folder)
+// Operator commands: `npm run cli -- <command> …` from the project root, `orvanta-cli <command> …`
+// in the container image. Their output is for operators, in English like the server's log.
 
-const USAGE = `用法: npm run cli -- <命令> [参数]
+const USAGE = `Usage: npm run cli -- <command> [arguments]     (from the project root)
+       orvanta-cli <command> [arguments]       (in the container image)
 
-  seed [--small] [--reset]        生成演示曲库（空数据库时）；--reset 先清空数据库
-  import DIR                      导入文件夹中的音频（读取标签、时长、内嵌封面，同名 .lrc 作为歌词）
+  seed [--small] [--reset]        create the demo catalogue in an empty database;
+                                  --reset empties the database first
+  import DIR                      add a folder of audio files (tags, length, embedded cover;
+                                  a .lrc of the same name becomes the lyrics)
   import-synthetic --songs N [--history M] [--user NAME] [--rank K] [--radio K]
-                                  批量写入合成数据（用于性能测试）；--rank / --radio 另建
-                                  一个含最新 K 首歌曲的榜单 / 电台
-  grant-vip USER DAYS             为用户增加会员天数
-  mark-paid ORDER_NO              将订单标记为已支付并发放权益
+                                  bulk synthetic rows for load tests; --rank / --radio also make
+                                  a rank / radio of the newest K songs
+  grant-vip USER DAYS             add DAYS days of VIP membership to USER
+  mark-paid ORDER_NO              mark an order paid and grant what it bought
+  set-password USER [--password-stdin]
+                                  set USER's password and sign out all of USER's sessions; asked
+                                  twice on a terminal, or the first line of stdin with --password-stdin
 
-数据目录由 DATA_DIR 决定（当前: %DATA%）。`
+Database: %DB%
+  (DATA_DIR; unset, it is data/ in the project root)`
+
+const databaseFile = (settings: Settings): string => path.join(settings.dataDir, 'orvanta.db')
+const usage = (settings: Settings): string => USAGE.replace('%DB%', databaseFile(settings))
 
 interface Ctx {
   db: DB
@@ -29,25 +43,103 @@ interface Ctx {
   mediaDir: string
 }
 
-async function open(settings: Settings): Promise<Ctx & { close(): Promise<void> }> {
+/**
+ * Opens the database of DATA_DIR and says which one it is. `create: false` is for commands that
+ * change existing rows: on a new, empty database they could only fail.
+ */
+async function open(settings: Settings, out: (line: string) => void, create = true): Promise<Ctx & { close(): Promise<void> }> {
+  const file = databaseFile(settings)
+  out(`database: ${file}`)
+  if (!create && !fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`)
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const opened = openDatabase(path.join(settings.dataDir, 'orvanta.db'))
+  const opened = openDatabase(file)
   await migrate(opened.db)
   return { db: opened.db, settings, mediaDir: path.join(settings.dataDir, 'media'), close: () => opened.close() }
 }
 
 function positiveInt(value: string | undefined, name: string): number {
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0) throw new UsageError(`${name} 需要一个非负整数`)
+  if (!Number.isInteger(n) || n < 0) throw new UsageError(`${name} needs a whole number, 0 or more`)
   return n
 }
 
 class UsageError extends Error {}
 
-export async function runCli(argv: string[], settings: Settings = readSettings(), out: (line: string) => void = console.log): Promise<number> {
+/** What a terminal stdin has beyond a stream. */
+type Input = NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown }
+
+export interface CliIo {
+  /** where a password is read from */
+  stdin?: Input
+  /** where prompts go, so stdout keeps only the results */
+  prompt?: NodeJS.WritableStream
+  /** what a relative DIR is taken against */
+  cwd?: string
+}
+
+/** The first line of a piped stdin, without its line end. */
+async function firstLine(input: Input): Promise<string | null> {
+  const lines = readline.createInterface({ input, crlfDelay: Infinity })
+  try {
+    for await (const line of lines) return line
+    return null
+  } finally {
+    lines.close()
+  }
+}
+
+/** One line typed on a terminal with nothing echoed. */
+function typedSecret(input: Input, prompt: NodeJS.WritableStream, question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let typed = ''
+    const done = (err: Error | null) => {
+      input.removeListener('data', onData)
+      input.setRawMode?.(false)
+      input.pause()
+      prompt.write('\n')
+      if (err) reject(err)
+      else resolve(typed)
+    }
+    const onData = (chunk: Buffer | string) => {
+      for (const ch of String(chunk)) {
+        if (ch === '\r' || ch === '\n') return done(null)
+        if (ch === '\u0003' || ch === '\u0004') return done(new Error('cancelled'))
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('')
+        else if (ch >= ' ') typed += ch
+      }
+    }
+    prompt.write(question)
+    input.setRawMode?.(true)
+    input.on('data', onData)
+    input.resume()
+  })
+}
+
+async function readNewPassword(io: CliIo, fromStdin: boolean): Promise<string> {
+  const input = io.stdin ?? process.stdin
+  const prompt = io.prompt ?? process.stderr
+  if (fromStdin) {
+    const line = await firstLine(input)
+    if (!line) throw new UsageError('--password-stdin: no password on stdin')
+    return line
+  }
+  // never from the command line, where it would stay in the shell's history
+  if (!input.isTTY) throw new UsageError('stdin is not a terminal: pipe the password in with --password-stdin')
+  const first = await typedSecret(input, prompt, 'New password: ')
+  const again = await typedSecret(input, prompt, 'Repeat it: ')
+  if (first !== again) throw new UsageError('the two passwords differ')
+  return first
+}
+
+export async function runCli(
+  argv: string[],
+  settings: Settings = readSettings(),
+  out: (line: string) => void = console.log,
+  io: CliIo = {},
+): Promise<number> {
   const [command, ...rest] = argv
   if (!command || command === 'help' || command === '--help' || command === '-h') {
-    out(USAGE.replace('%DATA%', settings.dataDir))
+    out(usage(settings))
     return command ? 0 : 1
   }
   try {
@@ -55,24 +147,24 @@ export async function runCli(argv: string[], settings: Settings = readSettings()
       case 'seed': {
         const { values } = parseArgs({ args: rest, options: { small: { type: 'boolean' }, reset: { type: 'boolean' } } })
         if (values.reset) {
-          for (const suffix of ['', '-wal', '-shm']) fs.rmSync(path.join(settings.dataDir, `orvanta.db${suffix}`), { force: true })
-          out('已清空数据库')
+          for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${databaseFile(settings)}${suffix}`, { force: true })
+          out(`emptied ${databaseFile(settings)}`)
         }
-        const ctx = await open(settings)
+        const ctx = await open(settings, out)
         try {
           const state = await seedState(ctx.db)
           if (state === 'seeded') {
-            out('数据库已有演示曲库；如需重建请加 --reset')
+            out('the database already holds the demo catalogue; add --reset to make it anew')
             return 1
           }
           const songs = await ctx.db.selectFrom('songs').select(ctx.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
           if (state === 'empty' && Number(songs.n) > 0) {
-            out('数据库中已有歌曲，演示曲库只写入空数据库；如需重建请加 --reset')
+            out('the database already holds songs, and the demo catalogue goes only into an empty one; add --reset to empty it')
             return 1
           }
           const report = await seedDatabase(ctx.db, { variant: values.small ? 'small' : 'demo', dataDir: settings.dataDir, settings, log: out, media: 'wait' })
-          out(`演示曲库已生成：${report.songs} 首歌曲，用时 ${(report.ms / 1000).toFixed(1)} 秒`)
-          out(`  会员账号 ${settings.demoVipUser}，普通账号 ${settings.demoUser}（密码见 DEMO_VIP_PASSWORD / DEMO_PASSWORD 设置）`)
+          out(`demo catalogue made: ${report.songs} songs in ${(report.ms / 1000).toFixed(1)} s`)
+          out(`  VIP member ${settings.demoVipUser}, plain user ${settings.demoUser} (passwords: DEMO_VIP_PASSWORD / DEMO_PASSWORD)`)
           return 0
         } finally {
           await ctx.close()
@@ -80,11 +172,11 @@ export async function runCli(argv: string[], settings: Settings = readSettings()
       }
       case 'import': {
         const dir = rest[0]
-        if (!dir) throw new UsageError('请给出要导入的文件夹')
-        const ctx = await open(settings)
+        if (!dir) throw new UsageError('import needs the folder to add')
+        const ctx = await open(settings, out)
         try {
-          const report = await importFolder(ctx.db, path.resolve(dir), { mediaDir: ctx.mediaDir, log: out })
-          out(`完成：导入 ${report.imported.length} 首，跳过 ${report.skipped.length} 个文件`)
+          const report = await importFolder(ctx.db, path.resolve(io.cwd ?? process.cwd(), dir), { mediaDir: ctx.mediaDir, log: out })
+          out(`done: ${report.imported.length} imported, ${report.skipped.length} skipped`)
           return report.imported.length === 0 && report.skipped.length > 0 ? 1 : 0
         } finally {
           await ctx.close()
@@ -99,13 +191,13 @@ export async function runCli(argv: string[], settings: Settings = readSettings()
         const history = positiveInt(values.history ?? '0', '--history')
         const rankSongs = positiveInt(values.rank ?? '0', '--rank')
         const radioSongs = positiveInt(values.radio ?? '0', '--radio')
-        const ctx = await open(settings)
+        const ctx = await open(settings, out)
         try {
           const r = await importSynthetic(ctx.db, { songs, history, username: values.user, rankSongs, radioSongs })
-          out(`已写入 ${r.songs} 首合成歌曲、${r.history} 条播放记录，用时 ${r.ms} ms`)
+          out(`wrote ${r.songs} synthetic songs and ${r.history} plays in ${r.ms} ms`)
           // one line each, for scripts that open what was made
-          if (r.rank) out(`已建榜单 id=${r.rank.id}，${r.rank.songs} 首`)
-          if (r.radio) out(`已建电台 id=${r.radio.id}，${r.radio.songs} 首`)
+          if (r.rank) out(`made rank id=${r.rank.id}, ${r.rank.songs} songs`)
+          if (r.radio) out(`made radio id=${r.radio.id}, ${r.radio.songs} songs`)
           return 0
         } finally {
           await ctx.close()
@@ -113,13 +205,13 @@ export async function runCli(argv: string[], settings: Settings = readSettings()
       }
       case 'grant-vip': {
         const [user, daysText] = rest
-        if (!user || !daysText) throw new UsageError('用法: grant-vip USER DAYS')
-        const ctx = await open(settings)
+        if (!user || !daysText) throw new UsageError('usage: grant-vip USER DAYS')
+        const days = positiveInt(daysText, 'DAYS')
+        if (days < 1) throw new UsageError('DAYS must be at least 1')
+        const ctx = await open(settings, out, false)
         try {
-          const days = positiveInt(daysText, 'DAYS')
-          if (days < 1) throw new UsageError('DAYS 至少为 1')
           const r = await grantVip(ctx.db, user, days)
-          out(`${r.username} 的会员有效期至 ${new Date(r.vip_expire * 1000).toISOString().slice(0, 10)}`)
+          out(`${r.username} is a VIP member until ${new Date(r.vip_expire * 1000).toISOString().slice(0, 10)}`)
           return 0
         } finally {
           await ctx.close()
@@ -127,32 +219,65 @@ export async function runCli(argv: string[], settings: Settings = readSettings()
       }
       case 'mark-paid': {
         const [orderNo] = rest
-        if (!orderNo) throw new UsageError('用法: mark-paid ORDER_NO')
-        const ctx = await open(settings)
+        if (!orderNo) throw new UsageError('usage: mark-paid ORDER_NO')
+        const ctx = await open(settings, out, false)
         try {
           const r = await markOrderPaid(ctx.db, orderNo)
-          out(r.alreadyPaid ? `订单 ${orderNo} 早已支付` : `订单 ${orderNo} 已标记为支付（${r.type}）`)
+          out(r.alreadyPaid ? `order ${orderNo} was already paid` : `order ${orderNo} marked paid (${r.type})`)
+          return 0
+        } finally {
+          await ctx.close()
+        }
+      }
+      case 'set-password': {
+        const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { 'password-stdin': { type: 'boolean' } } })
+        const [user, extra] = positionals
+        if (!user) throw new UsageError('usage: set-password USER [--password-stdin]')
+        if (extra !== undefined) throw new UsageError('set-password takes no password on the command line: it is asked, or read with --password-stdin')
+        const ctx = await open(settings, out, false)
+        try {
+          const row = await findUserByUsername(ctx.db, user)
+          if (!row) throw new Error(`user not found: ${user}`)
+          const password = await readNewPassword(io, values['password-stdin'] === true)
+          // the rule the app's own password changes follow
+          if (passwordProblem(password)) throw new UsageError('a password has 6 to 64 characters')
+          const password_hash = await hashPassword(password)
+          const revoked = await ctx.db.transaction().execute(async (trx) => {
+            await updateUser(trx, row.id, { password_hash })
+            const r = await trx.deleteFrom('tokens').where('user_id', '=', row.id).executeTakeFirst()
+            return Number(r.numDeletedRows)
+          })
+          out(`${row.username}'s password is set; ${revoked} session${revoked === 1 ? '' : 's'} signed out`)
           return 0
         } finally {
           await ctx.close()
         }
       }
       default:
-        throw new UsageError(`未知命令：${command}`)
+        throw new UsageError(`unknown command: ${command}`)
     }
   } catch (err) {
     const badArgs = String((err as { code?: unknown } | null)?.code ?? '').startsWith('ERR_PARSE_ARGS')
     if (err instanceof UsageError || (badArgs && err instanceof Error)) {
       out(err.message)
-      out(USAGE.replace('%DATA%', settings.dataDir))
+      out(usage(settings))
       return 2
     }
-    out(`失败：${err instanceof Error ? err.message : String(err)}`)
+    out(`failed: ${err instanceof Error ? err.message : String(err)}`)
     return 1
   }
 }
 
+/**
+ * The folder the operator typed the command in: `npm run cli` starts it in the package's folder
+ * and tells the original one in INIT_CWD.
+ */
+export function operatorCwd(env: NodeJS.ProcessEnv = process.env): string {
+  return env.npm_lifecycle_event === 'cli' && env.INIT_CWD ? env.INIT_CWD : process.cwd()
+}
+
 // Run only when started as a program, not when a test imports runCli.
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runCli(process.argv.slice(2)).then((code) => process.exit(code))
+  const cwd = operatorCwd()
+  runCli(process.argv.slice(2), readSettings(process.env, cwd), console.log, { cwd }).then((code) => process.exit(code))
 }

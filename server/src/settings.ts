@@ -1,4 +1,10 @@
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// This module sits in server/src (tsx) or server/dist (built): the project root is two folders up.
+export const PROJECT_ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)))
+/** where the data live when DATA_DIR is not set, whichever folder the server or the CLI starts in */
+export const DEFAULT_DATA_DIR = path.join(PROJECT_ROOT, 'data')
 
 export interface Settings {
   port: number
@@ -48,12 +54,13 @@ function int(v: string | undefined, d: number): number {
   return Number.isFinite(n) ? Math.trunc(n) : d
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/** `cwd` is what a relative DATA_DIR is taken against. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const seed = env.SEED === 'small' || env.SEED === 'none' ? env.SEED : 'demo'
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir: env.DATA_DIR ? path.resolve(cwd, env.DATA_DIR) : DEFAULT_DATA_DIR,
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     seed,
     demoVipUser: env.DEMO_VIP_USER || 'vip',

@@ -54,7 +54,7 @@ describe('operator commands', () => {
   it('seed fills an empty database once, and again only after --reset', async () => {
     const first = await cli('seed', '--small')
     expect(first.code).toBe(0)
-    expect(first.lines.join('\n')).toMatch(/8 首歌曲/)
+    expect(first.lines.join('\n')).toMatch(/8 songs/)
     expect((await cli('seed', '--small')).code).toBe(1)
     const again = await cli('seed', '--small', '--reset')
     expect(again.code).toBe(0)
@@ -83,7 +83,7 @@ describe('operator commands', () => {
     expect(fs.readFileSync(path.join(media, '1.mp3')).equals(cached)).toBe(true)
     expect(lines.filter((l) => /^\[\d\/3\]/.test(l))).toHaveLength(3)
     expect(lines.find((l) => l.includes('b-broken.mp3'))).toMatch(/跳过/)
-    expect(lines[lines.length - 1]).toContain('导入 2 首，跳过 1 个文件')
+    expect(lines[lines.length - 1]).toContain('2 imported, 1 skipped')
 
     const rows = await withDb((db) => db.selectFrom('songs').leftJoin('albums', 'albums.id', 'songs.album_id').select(['songs.id', 'title', 'songs.artist', 'name as album', 'url', 'songs.cover', 'lyrics', 'duration', 'albums.cover as albumCover']).where('songs.id', '>', 8).orderBy('songs.id').execute())
     expect(rows).toHaveLength(2)
@@ -102,7 +102,7 @@ describe('operator commands', () => {
   it('import of a missing folder fails plainly', async () => {
     const { code, lines } = await cli('import', path.join(dir, 'nowhere'))
     expect(code).toBe(1)
-    expect(lines[0]).toMatch(/失败/)
+    expect(lines[lines.length - 1]).toMatch(/^failed: /)
   })
 
   it('grant-vip adds membership days; bad input is refused', async () => {
@@ -123,8 +123,8 @@ describe('operator commands', () => {
     })
     const first = await cli('mark-paid', orderNo)
     expect(first).toMatchObject({ code: 0 })
-    expect(first.lines[0]).toContain('已标记为支付')
-    expect((await cli('mark-paid', orderNo)).lines[0]).toContain('早已支付')
+    expect(first.lines.join('\n')).toContain('marked paid')
+    expect((await cli('mark-paid', orderNo)).lines.join('\n')).toContain('was already paid')
     expect((await cli('mark-paid', 'NO-SUCH-ORDER')).code).toBe(1)
     const bought = await withDb((db) => db.selectFrom('purchases').selectAll().where('type', '=', 'song').where('item_id', '=', 6).execute())
     expect(bought).toHaveLength(1)
@@ -143,8 +143,8 @@ describe('operator commands', () => {
   it('import-synthetic makes a rank and a station of the newest songs, or nothing at all', async () => {
     const { code, lines } = await cli('import-synthetic', '--songs', '300', '--rank', '250', '--radio', '120')
     expect(code).toBe(0)
-    const rankId = Number(/榜单 id=(\d+)，250 首/.exec(lines.join('\n'))?.[1])
-    const radioId = Number(/电台 id=(\d+)，120 首/.exec(lines.join('\n'))?.[1])
+    const rankId = Number(/rank id=(\d+), 250 songs/.exec(lines.join('\n'))?.[1])
+    const radioId = Number(/radio id=(\d+), 120 songs/.exec(lines.join('\n'))?.[1])
     await withDb(async (db) => {
       const newest = (await db.selectFrom('songs').select('id').orderBy('id', 'desc').limit(250).execute()).map((r) => r.id)
       for (const type of RANK_TYPES) {
@@ -168,6 +168,6 @@ describe('operator commands', () => {
   it('an unknown command prints the usage', async () => {
     const { code, lines } = await cli('dance')
     expect(code).toBe(2)
-    expect(lines.join('\n')).toContain('用法')
+    expect(lines.join('\n')).toContain('Usage:')
   })
 })
