@@ -44,6 +44,12 @@ function ownOriginOnly(): Plugin {
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
+// In `npm run dev` the page asks its own origin for everything the server answers; scripts/dev.mjs gives
+// both children the server's PORT. The Host header is kept, so addresses the server derives from it
+// (media, uploads) come back through this proxy too.
+const apiTarget = `http://127.0.0.1:${process.env.PORT || 8080}`
+const devProxy = { '^/(api|media|uploads|resolver)(/|$)': { target: apiTarget } }
+
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   plugins: [
@@ -62,6 +68,7 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: { proxy: devProxy },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
