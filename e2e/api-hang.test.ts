@@ -7,12 +7,19 @@
 import http from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
 import { closeAll, pastConsentPage, screenOf as screen } from './steps.js'
 
-/** the client's time-out for a request */
-const CLIENT_TIMEOUT_MS = 60_000
+/** the client's time-out for a request, shortened for this file (60 s in the app) */
+const CLIENT_TIMEOUT_MS = 8_000
+
+/** A page past the consent whose client gives up after CLIENT_TIMEOUT_MS. */
+async function hungPage(): Promise<Page> {
+  const page = await pastConsentPage(browser, proxy.url)
+  await page.addInitScript((ms) => void ((window as { __orvantaTimeoutMs?: number }).__orvantaTimeoutMs = ms), CLIENT_TIMEOUT_MS)
+  return page
+}
 
 interface HangingProxy {
   url: string
@@ -79,7 +86,7 @@ describe.skipIf(!browserPath)('an API that accepts and never answers', () => {
     ['the login screen', '/pages/login/index', 'pages/login/index', '用音乐 陪伴时光'],
     ['the play screen', '/pages/play/index?id=1', 'pages/play/index', null],
   ])('a deep link to %s shows that screen', async (_what, path, route, text) => {
-    const page = await pastConsentPage(browser, proxy.url)
+    const page = await hungPage()
     await withScreenshot(page, `api-hang-${route.split('/')[1]}`, async () => {
       const started = Date.now()
       await page.goto(path, { waitUntil: 'commit' })
@@ -96,7 +103,7 @@ describe.skipIf(!browserPath)('an API that accepts and never answers', () => {
   })
 
   it('the home shows its frame at once, says the server is out of reach within the time-out, and its retry brings the catalogue once the API answers', async () => {
-    const page = await pastConsentPage(browser, proxy.url)
+    const page = await hungPage()
     await withScreenshot(page, 'api-hang-home', async () => {
       const started = Date.now()
       await page.goto('/', { waitUntil: 'commit' })

@@ -134,6 +134,13 @@ describe.skipIf(!browserPath)('offline songs', () => {
         const el = document.querySelector<HTMLAudioElement>(sel as string)!
         return !el.paused && el.currentTime > (t as number) + 0.3
       }, [PLAYER, target] as const, { timeout: 15_000 })
+      // the play screen's clock follows the kept copy's place
+      await page.waitForFunction(([sel, t]) => {
+        const el = document.querySelector<HTMLAudioElement>(sel as string)!
+        const screen = [...document.querySelectorAll<HTMLElement>('section[data-route="pages/play/index"]')].find((s) => s.offsetParent !== null)
+        const [m, s] = (screen?.querySelector('.play__times span')?.textContent ?? '').split(':').map(Number)
+        return el.currentTime > (t as number) + 2 && Math.abs(m * 60 + s - el.currentTime) <= 1.5
+      }, [PLAYER, target] as const, { timeout: 15_000 })
       await saveScreenshot(page, 'offline-songs-playing')
 
       // the copy removed: offline it cannot play, and the screen says so instead of staying silent

@@ -134,11 +134,13 @@ function startPreloads(home: PreloadedRequest[], builtBase: string, limits: Prel
       return !job.entry.taken
     })
   }, limits.freshMs)
+  // a test harness may shorten the time-out before the page loads; nothing in the app sets it
+  const shorter = (window as unknown as { __orvantaTimeoutMs?: unknown }).__orvantaTimeoutMs
   setTimeout(function () {
     drop(function () {
       return true
     })
-  }, limits.timeoutMs)
+  }, typeof shorter === 'number' && shorter > 0 && shorter < limits.timeoutMs ? shorter : limits.timeoutMs)
   next()
 }
 

@@ -16,6 +16,12 @@ import { registerServiceWorker } from './platform/web/serviceWorker'
 import MiniPlayer from './components/MiniPlayer/MiniPlayer.vue'
 import { releasePictures } from './components/pictures'
 
+/** The client's time-out; a test harness may shorten it before the page loads (nothing in the app sets it). */
+function networkTimeout(): number {
+  const shorter = (window as { __orvantaTimeoutMs?: unknown }).__orvantaTimeoutMs
+  return typeof shorter === 'number' && shorter > 0 && shorter < NETWORK_TIMEOUT ? shorter : NETWORK_TIMEOUT
+}
+
 // Start-up runs as a job of its own once the modules are evaluated, in the order above. Anything
 // it writes to the console while a module's top level is on the stack makes an attached inspector
 // (developer tools, test harnesses) parse the whole bundle again for the source positions.
@@ -23,7 +29,7 @@ function start(): void {
   // base URLs the build left unset point at the server this page came from
   useOrigin(window.location.origin)
 
-  installPlatform(webPlatform({ isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: TAB_ROUTES, timeoutMs: NETWORK_TIMEOUT }))
+  installPlatform(webPlatform({ isKnownRoute, homeRoute: HOME_ROUTE, tabRoutes: TAB_ROUTES, timeoutMs: networkTimeout() }))
 
   const store = createPlayerStore()
   // song ends, lock-screen steps and play records, whichever screens are open

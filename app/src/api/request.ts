@@ -3,7 +3,6 @@
 
 import { platform } from '../platform'
 import type { HttpResponse, PickedFile } from '../platform/types'
-import * as config from '../config'
 import { baseUrl } from './baseUrls'
 import { logError } from './log'
 import type { ApiResponse, ApiResult } from './types'
@@ -22,10 +21,6 @@ export interface ApiRequestOptions {
   header?: Record<string, string>
 }
 
-function timeout(): number | undefined {
-  const t = Number(config.NETWORK_TIMEOUT)
-  return Number.isFinite(t) && t > 0 ? t : undefined
-}
 
 /** The generic request: BASE_URL + url, JSON content-type unless the caller says otherwise. */
 export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<ApiResult<T>> {
@@ -38,7 +33,6 @@ export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<
       method,
       data: opts.data,
       header,
-      timeout: timeout(),
     })
   } catch (err) {
     logError(`request failed: ${method} ${opts.url}`, err)
@@ -147,7 +141,7 @@ export function isUploadFailure(r: UploadReply<unknown>): r is UploadFailure {
 export async function upload<T = unknown>(path: string, file: PickedFile): Promise<UploadReply<T>> {
   let res
   try {
-    res = await platform().http.upload({ url: baseUrl() + path, file, name: 'file', header: tokenHeader(), timeout: timeout() })
+    res = await platform().http.upload({ url: baseUrl() + path, file, name: 'file', header: tokenHeader() })
   } catch (err) {
     logError(`upload failed: ${path}`, err)
     throw err
