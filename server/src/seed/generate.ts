@@ -18,9 +18,13 @@ export type MediaJob =
 export interface GenerateOptions {
   /** a directory shared between data directories (tests): files are made once and copied */
   cacheDir?: string
-  /** worker threads; default: one per CPU */
+  /** worker threads; default: one per CPU, as many as half the free memory holds */
   threads?: number
   log?: (msg: string) => void
+  /** told, once, the files this run will make (the rest are there or copied) */
+  onPlan?: (files: string[]) => void
+  /** told each file made or given up */
+  onFile?: (file: string) => void
 }
 
 export interface GenerateReport {
@@ -51,6 +55,17 @@ export interface MediaRun {
 }
 
 const MANIFEST = '.manifest.json'
+
+// A thread's heap is held small so its garbage is collected early; a song's sample buffers live
+// outside it. THREAD_BYTES is what a thread was seen to take at most, with some room.
+const WORKER_LIMITS = { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 }
+const THREAD_BYTES = 96 * 1024 * 1024
+const PROCESS_BYTES = 64 * 1024 * 1024
+
+/** Threads for `cpus` processors when `freeBytes` of memory are free: half of it at most goes to them. */
+export function mediaThreads(cpus: number, freeBytes: number): number {
+  return Math.max(1, Math.min(cpus, Math.floor((freeBytes / 2 - PROCESS_BYTES) / THREAD_BYTES)))
+}
 
 export function jobKey(job: MediaJob): string {
   const { file: _file, ...what } = job
@@ -98,7 +113,7 @@ interface Item {
   waiters: (() => void)[]
 }
 
-/** Makes every missing file of `jobs` under `mediaDir`, in worker threads. Resolves with what it did. */
+/** Makes every missing file of `jobs` under `mediaDir`, in worker threads of this process. Resolves with what it did. */
 export function generateMedia(mediaDir: string, jobs: MediaJob[], opts: GenerateOptions = {}): Promise<GenerateReport> {
   return startMedia(mediaDir, jobs, opts).done
 }
@@ -134,9 +149,11 @@ export function startMedia(mediaDir: string, jobs: MediaJob[], opts: GenerateOpt
   }
   // Longest work first keeps the threads evenly busy to the end.
   queue.sort((a, b) => cost(b.job) - cost(a.job))
+  opts.onPlan?.(queue.map((item) => item.job.file))
 
   const release = (item: Item) => {
     item.state = 'done'
+    opts.onFile?.(item.job.file)
     for (const w of item.waiters.splice(0)) w()
   }
   const pool: Pool = {
@@ -173,7 +190,7 @@ export function startMedia(mediaDir: string, jobs: MediaJob[], opts: GenerateOpt
 
   const work = async (): Promise<GenerateReport> => {
     if (queue.length) {
-      const threads = Math.max(1, Math.min(opts.threads ?? os.availableParallelism(), queue.length))
+      const threads = Math.max(1, Math.min(opts.threads ?? mediaThreads(os.availableParallelism(), process.availableMemory()), queue.length))
       report.threads = queue.length <= 2 ? 0 : threads
       if (report.threads > 0) await runPool(pool, threads)
       // Whatever the workers left (none could start, or they died) is made here, a file at a time.
@@ -246,7 +263,7 @@ async function runPool(pool: Pool, threads: number): Promise<void> {
     new Promise<void>((resolve) => {
       let worker: Worker
       try {
-        worker = new Worker(entry)
+        worker = new Worker(entry, { resourceLimits: WORKER_LIMITS })
       } catch (err) {
         pool.broken = true
         pool.log(`media workers unavailable (${String(err)}); rendering on the main thread`)

@@ -4,7 +4,8 @@ import type { DB, Tx } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import { hashPassword } from '../auth/passwords.js'
 import { buildCatalogue, type Catalogue, type Variant } from './catalogue.js'
-import { startMedia, type GenerateReport, type MediaJob } from './generate.js'
+import type { GenerateReport, MediaJob } from './generate.js'
+import { startMediaProcess } from './media-process.js'
 import { trackMedia } from '../media/pending.js'
 import { planSong } from './music.js'
 import { lyricsForPlan } from './lyrics.js'
@@ -17,6 +18,7 @@ export interface SeedOptions {
   log?: (msg: string) => void
   /** shared directory of generated media (tests); default MEDIA_CACHE_DIR from the environment */
   cacheDir?: string
+  /** rendering threads; default MEDIA_THREADS from the environment, else sized to the CPUs and free memory */
   threads?: number
   /**
    * 'wait': return once every file is made. 'background': return once the rows are in and let the
@@ -90,10 +92,11 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedRepor
   const background = (opts.media ?? (cat.variant === 'demo' ? 'background' : 'wait')) === 'background'
   const mediaDir = path.join(opts.dataDir, 'media')
   log(state === 'pending' ? `finishing the media of the ${cat.variant} catalogue…` : `making ${jobs.length} media files for the ${cat.variant} catalogue…`)
-  // Media render in worker threads while the rows go in.
-  const run = startMedia(mediaDir, jobs, {
+  // Media render in a process of their own while the rows go in; it ends when they are made.
+  const threadsSet = Number(process.env.MEDIA_THREADS)
+  const run = startMediaProcess(mediaDir, jobs, {
     cacheDir: opts.cacheDir ?? (process.env.MEDIA_CACHE_DIR || undefined),
-    threads: opts.threads,
+    threads: opts.threads ?? (Number.isInteger(threadsSet) && threadsSet > 0 ? threadsSet : undefined),
     log,
   })
   trackMedia(mediaDir, run)

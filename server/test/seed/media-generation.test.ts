@@ -2,10 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { encodePng } from '../../src/seed/png.js'
 import { drawCoverPng, ART_STYLES } from '../../src/seed/covers.js'
-import { generateMedia, startMedia, jobKey, type MediaJob } from '../../src/seed/generate.js'
+import { generateMedia, startMedia, jobKey, mediaThreads, type MediaJob } from '../../src/seed/generate.js'
+import { startMediaProcess } from '../../src/seed/media-process.js'
 
 /** An independent PNG reader: chunk CRCs checked with zlib's, all five row filters undone. */
 function decodePng(png: Buffer): { width: number; height: number; rgb: Uint8Array } {
@@ -151,3 +154,103 @@ describe('media generation', () => {
   })
 })
 
+
+describe('media made in a process of their own', () => {
+  const dirs: string[] = []
+  const tmp = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-proc-'))
+    dirs.push(d)
+    return d
+  }
+  afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
+  const jobs = (n: number, size: number): MediaJob[] =>
+    Array.from({ length: n }, (_, i) => ({ kind: 'image', seed: `proc:${i}`, width: size, height: size, file: `covers/p-${i}.png` }))
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0)
+      return true
+    } catch {
+      return false
+    }
+  }
+  const gone = async (pid: number) => {
+    const end = Date.now() + 20_000
+    while (alive(pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
+    return !alive(pid)
+  }
+
+  it('makes the files there, answers waits for single files, and the process ends with the run', async () => {
+    const media = tmp()
+    const all = jobs(8, 120)
+    const run = startMediaProcess(media, all, { threads: 1 })
+    expect(run.pid).toBeGreaterThan(0)
+    expect(run.pid).not.toBe(process.pid)
+    await run.waitFor(`/${all[7].file}`)
+    expect(fs.existsSync(path.join(media, all[7].file))).toBe(true)
+    const report = await run.done
+    expect(report).toMatchObject({ made: 8, failed: 0, cancelled: false })
+    for (const j of all) expect(fs.readFileSync(path.join(media, j.file)).equals(drawCoverPng(j.seed, 120, 120))).toBe(true)
+    expect(await gone(run.pid!)).toBe(true)
+    await expect(run.waitFor('covers/not-in-this-run.png')).resolves.toBeUndefined()
+    // what is there is skipped by the next run, and a wait for it does not hang
+    const again = startMediaProcess(media, all)
+    await again.waitFor(all[0].file)
+    expect(await again.done).toMatchObject({ made: 0, skipped: 8 })
+  })
+
+  it('stops when cancelled, leaving only whole files, and the process ends', async () => {
+    const media = tmp()
+    const all = jobs(12, 160)
+    const run = startMediaProcess(media, all, { threads: 2 })
+    await run.waitFor(all[0].file)
+    await run.cancel()
+    expect((await run.done).cancelled).toBe(true)
+    expect(await gone(run.pid!)).toBe(true)
+    const files = fs.readdirSync(path.join(media, 'covers'))
+    expect(files.length).toBeLessThan(12)
+    expect(files.filter((f) => f.endsWith('.tmp'))).toEqual([])
+    for (const f of files) expect(drawCoverPng(`proc:${/p-(\d+)/.exec(f)![1]}`, 160, 160).equals(fs.readFileSync(path.join(media, 'covers', f)))).toBe(true)
+  })
+
+  it('ends when the server that started it dies', async () => {
+    const media = tmp()
+    const script = path.join(tmp(), 'server.mts')
+    const src = fileURLToPath(new URL('../../src/seed/media-process.ts', import.meta.url))
+    fs.writeFileSync(
+      script,
+      `import { startMediaProcess } from ${JSON.stringify(src)}\n` +
+        `const jobs = Array.from({ length: 400 }, (_, i) => ({ kind: 'image', seed: 'orphan:' + i, width: 300, height: 300, file: 'covers/o-' + i + '.png' }))\n` +
+        `const run = startMediaProcess(${JSON.stringify(media)}, jobs, { threads: 1 })\n` +
+        `await run.waitFor(jobs[0].file)\nconsole.log('child ' + run.pid)\nsetInterval(() => {}, 1000)\n`,
+    )
+    const server = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    server.stdout.on('data', (b) => (out += b))
+    const pid = await new Promise<number>((resolve, reject) => {
+      server.stdout.on('data', () => {
+        const m = /child (\d+)/.exec(out)
+        if (m) resolve(Number(m[1]))
+      })
+      server.once('exit', (code) => reject(new Error(`the script ended (${code}): ${out}`)))
+    })
+    expect(alive(pid)).toBe(true)
+    server.kill('SIGKILL')
+    expect(await gone(pid)).toBe(true)
+    expect(fs.readdirSync(path.join(media, 'covers')).length).toBeLessThan(400)
+  })
+})
+
+describe('rendering threads', () => {
+  const MB = 1024 * 1024
+  it.each([
+    // cpus, free memory, threads
+    [15, 21 * 1024 * MB, 15],
+    [2, 700 * MB, 2],
+    [4, 700 * MB, 2],
+    [8, 300 * MB, 1],
+    [8, 50 * MB, 1],
+    [1, 8 * 1024 * MB, 1],
+  ])('%i CPUs with %d bytes free: %i', (cpus, free, want) => {
+    expect(mediaThreads(cpus, free)).toBe(want)
+  })
+})
