@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { readSettings } from './settings.js'
+import { lanUrls } from './http/lan.js'
 
 const settings = readSettings()
 const app = await buildApp({ settings })
@@ -20,3 +21,5 @@ if (app.ctx.seededNow) {
   console.log(`  plain user  ${settings.demoUser} (password: DEMO_PASSWORD)`)
 }
 console.log(`Orvanta is ready at ${shown}`)
+// listening on every interface: the addresses a phone on this network can open
+for (const url of lanUrls(settings.host, Number(new URL(address).port))) console.log(`  on this network: ${url}`)
