@@ -36,6 +36,26 @@ async function faults(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? v.help).split('\n').slice(-1)[0].trim()}`))
 }
 
+/**
+ * The screen at rest, as its user sees it: the pictures in view loaded, and no sheet, popup or
+ * fade still moving (a looping animation, such as the turning disc, never ends and does not count).
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const inView = (el: Element) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+      }
+      const pictures = [...document.images].filter((i) => i.getAttribute('src') && inView(i)).every((i) => i.complete)
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0))
+      return pictures && !moving
+    },
+    undefined,
+    { timeout: 15_000, polling: 100 },
+  )
+}
+
 // [name, who, address (or the key of one made from the catalogue), what shows it is up]
 const SCREENS = [
   ['the home', null, '/', '.home-shortcuts__item'],
@@ -170,7 +190,8 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
   })
 
   // every screen, as its user finds it: one audit per screen state
-  it.each(SCREENS)('%s has no serious fault', async (name, who, to, ready) => {
+  // one page each, several at a time: an audit reads, it changes nothing another one sees
+  it.concurrent.each(SCREENS)('%s has no serious fault', async (name, who, to, ready) => {
     const page = await pastConsentPage(browser, server.url, who === 'vip' ? vip : who === 'demo' ? plain : null)
     await page.goto(ids[to] ?? to)
     await withScreenshot(page, `a11y-${name}`, async () => {
@@ -182,7 +203,7 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
         await shown.locator(ready).first().waitFor()
       }
       // pictures and late sections in place
-      await page.waitForTimeout(800)
+      await settled(page)
       expect(await faults(page)).toEqual([])
     })
     await page.context().close()
@@ -218,7 +239,7 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
 
       await play.getByRole('button', { name: '查看全部歌词' }).click()
       await play.getByRole('dialog', { name: '全部歌词' }).waitFor()
-      await page.waitForTimeout(400)
+      await settled(page)
       expect(await faults(page)).toEqual([])
       await play.getByRole('dialog', { name: '全部歌词' }).click()
 
@@ -226,7 +247,7 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
       await play.getByRole('button', { name: '定时关闭' }).click()
       const sheet = page.locator('.van-action-sheet')
       await sheet.getByRole('button', { name: '播完本首' }).waitFor()
-      await page.waitForTimeout(400)
+      await settled(page)
       expect(await faults(page)).toEqual([])
       // it holds the focus while open; Escape puts it away and the focus back on its button
       expect(await page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))).toBe(true)
@@ -240,11 +261,11 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
     await withScreenshot(page, 'a11y-purchase', async () => {
       const purchase = page.getByRole('dialog', { name: '购买歌曲' })
       await purchase.waitFor()
-      await page.waitForTimeout(300)
+      await settled(page)
       expect(await faults(page)).toEqual([])
       await purchase.getByRole('button', { name: '购买单曲' }).click()
       await page.getByRole('dialog', { name: '扫码购买单曲' }).waitFor()
-      await page.waitForTimeout(300)
+      await settled(page)
       expect(await faults(page)).toEqual([])
     })
     await page.context().close()
@@ -262,7 +283,7 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
       await page.keyboard.press('Enter')
       const dialog = page.getByRole('dialog', { name: title })
       await dialog.waitFor()
-      await page.waitForTimeout(500)
+      await settled(page)
       expect(await faults(page)).toEqual([])
       expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
       await page.keyboard.press('Escape')
@@ -281,7 +302,7 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
       await page.keyboard.press('Enter')
       const dialog = page.getByRole('dialog', { name: '退出登录' })
       await dialog.waitFor()
-      await page.waitForTimeout(400)
+      await settled(page)
       expect(await faults(page)).toEqual([])
       expect(await page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))).toBe(true)
       await page.keyboard.press('Escape')
@@ -306,7 +327,7 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
       expect(await faults(page)).toEqual([])
       await bar.getByRole('button', { name: '播放列表' }).click()
       await page.locator('.queue__list').waitFor()
-      await page.waitForTimeout(400)
+      await settled(page)
       expect(await faults(page)).toEqual([])
     })
     await page.context().close()
