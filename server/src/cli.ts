@@ -148,7 +148,10 @@ export async function runCli(
         const { values } = parseArgs({ args: rest, options: { small: { type: 'boolean' }, reset: { type: 'boolean' } } })
         if (values.reset) {
           for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${databaseFile(settings)}${suffix}`, { force: true })
-          out(`emptied ${databaseFile(settings)}`)
+          // the uploads belonged to the rows just removed; the folder itself stays (it may be a mount)
+          const uploads = path.join(settings.dataDir, 'uploads')
+          for (const name of fs.existsSync(uploads) ? fs.readdirSync(uploads) : []) fs.rmSync(path.join(uploads, name), { recursive: true, force: true })
+          out(`emptied ${databaseFile(settings)} and ${uploads}`)
         }
         const ctx = await open(settings, out)
         try {

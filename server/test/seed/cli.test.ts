@@ -56,8 +56,13 @@ describe('operator commands', () => {
     expect(first.code).toBe(0)
     expect(first.lines.join('\n')).toMatch(/8 songs/)
     expect((await cli('seed', '--small')).code).toBe(1)
+    // what users uploaded goes with the rows that named it
+    const uploads = path.join(dir, 'data', 'uploads')
+    fs.mkdirSync(path.join(uploads, '2027', '01'), { recursive: true })
+    fs.writeFileSync(path.join(uploads, '2027', '01', 'old.png'), drawCoverPng('old-upload', 8, 8))
     const again = await cli('seed', '--small', '--reset')
     expect(again.code).toBe(0)
+    expect(fs.readdirSync(uploads)).toEqual([])
     const songs = await withDb((db) => db.selectFrom('songs').select('id').execute())
     expect(songs).toHaveLength(8)
   })
