@@ -244,7 +244,7 @@ export interface AudioTags {
 export interface FilesPart {
   download(opts: { url: string; fileName: string; header?: Record<string, string> }): DownloadTask
   requestStoragePermission(): Promise<boolean>
-  /** audio files of a folder the user grants; null when not granted or cancelled */
+  /** audio files of a folder the user grants; null when the picker was cancelled, rejected (NotAllowedError) when access was refused */
   listFolder(opts?: ListFolderOptions): Promise<LocalFile[] | null>
   /** the file's tags; null when it cannot be read or is no audio */
   readAudioTags(file: LocalFile): Promise<AudioTags | null>
