@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT, KEPT_BY_SECOND } from '../http/cache.js'
+import { answeredUrl } from '../http/public-url.js'
 import {
   RANK_TYPES,
   albumDetail,
@@ -40,7 +41,9 @@ import {
 } from '../schemas/catalogue.js'
 
 const musicRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.ctx
+  const { db, settings } = app.ctx
+  // a station's cover_url is stored as a path, and answered absolute only with PUBLIC_URL
+  const stationCover = <T extends { cover_url: string }>(r: T): T => ({ ...r, cover_url: answeredUrl(r.cover_url, settings.publicUrl) })
   const auth = { preHandler: app.requireUser }
 
   app.get(
@@ -110,13 +113,13 @@ const musicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...KEPT,
       schema: { querystring: Type.Object({ category: Type.Optional(Text(50)) }), response: answers(Type.Array(Radio)) },
     },
-    async (req) => ok(await listRadios(db, req.query.category?.trim() || undefined)),
+    async (req) => ok((await listRadios(db, req.query.category?.trim() || undefined)).map(stationCover)),
   )
 
   app.get('/api/radio/detail', { ...KEPT, schema: { querystring: ById, response: answers(RadioDetail) } }, async (req) => {
     const radio = await radioDetail(db, req.query.id)
     if (!radio) throw new ApiError('电台不存在', 404)
-    return ok(radio)
+    return ok(stationCover(radio))
   })
 
   app.get(

@@ -14,7 +14,7 @@ import type { ArtStyle } from './covers.js'
 export interface SeedOptions {
   variant: Variant | 'none'
   dataDir: string
-  settings: Pick<Settings, 'demoVipUser' | 'demoVipPassword' | 'demoUser' | 'demoPassword'> & Partial<Pick<Settings, 'publicUrl'>>
+  settings: Pick<Settings, 'demoVipUser' | 'demoVipPassword' | 'demoUser' | 'demoPassword'>
   log?: (msg: string) => void
   /** shared directory of generated media (tests); default MEDIA_CACHE_DIR from the environment */
   cacheDir?: string
@@ -274,8 +274,8 @@ async function insertCatalogue(trx: Tx, cat: Catalogue, opts: SeedOptions): Prom
         name: r.name,
         description: r.description,
         cover,
-        // With a known public address the first station also carries an absolute cover.
-        cover_url: r.id === 1 && settings.publicUrl ? `${settings.publicUrl}${cover}` : '',
+        // The first station also carries a cover_url: a path, answered behind PUBLIC_URL when one is set.
+        cover_url: r.id === 1 ? cover : '',
         category: r.category,
         category_text: r.category_text,
         weigh: 100 - r.id,
