@@ -34,5 +34,6 @@ const child = spawn(process.execPath, [path.join(build.server, 'main.js')], {
   // the server keeps the client it starts with; APP_DIST, when set, is the operator's own build
   env: { ...process.env, APP_DIST: process.env.APP_DIST || build.app },
 })
-for (const sig of SIGNALS) process.on(sig, () => child.kill(sig))
+// the server closes its database on SIGINT and SIGTERM; a hang-up is a stop too
+for (const sig of SIGNALS) process.on(sig, () => child.kill(sig === 'SIGHUP' ? 'SIGTERM' : sig))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
