@@ -3,11 +3,11 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { serviceWorker, SW_FILE } from './build/pwa'
-import { homePreload } from './build/preload'
-import { pageOrigins } from './build/pageOrigins'
-import { precompress } from './build/compress'
-import { compileHints, startupOrder } from './build/compileHints'
+import { serviceWorker, SW_FILE } from './build/pwa.ts'
+import { homePreload } from './build/preload.ts'
+import { pageOrigins } from './build/pageOrigins.ts'
+import { precompress } from './build/compress.ts'
+import { compileHints, startupOrder } from './build/compileHints.ts'
 
 // A font source on another host (absolute or protocol-relative) with its format hint. An inlined
 // data: source never matches: it does not start with "//" right after "url(".

@@ -9,11 +9,11 @@
 // through. Each gives up after the client's time-out, and one the app has not taken by the time
 // it would be stale is dropped.
 import type { Plugin } from 'vite'
-import { HOME_PRELOADS, type PreloadedRequest } from '../src/pages/index/preload'
+import { HOME_PRELOADS, type PreloadedRequest } from '../src/pages/index/preload.ts'
 import type { DeepLinkPreload } from '../src/lib/preloads'
-import { PLAYLIST_DETAIL_PRELOAD } from '../src/pages/playlist/preload'
-import { NETWORK_TIMEOUT } from '../src/config'
-import { PRELOAD_FRESH_MS, PRELOAD_PARALLEL } from '../src/platform/web/preloads'
+import { PLAYLIST_DETAIL_PRELOAD } from '../src/pages/playlist/preload.ts'
+import { NETWORK_TIMEOUT } from '../src/config.ts'
+import { PRELOAD_FRESH_MS, PRELOAD_PARALLEL } from '../src/platform/web/preloads.ts'
 
 export interface PreloadLimits {
   /** ms from the page's start until an early request gives up */
