@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { usePlayback } from '@/store/playback'
 import { RESUME_KEY, RESUME_SAVE_MS } from '@/store/resume'
 import { createMiniPlayer } from '@/components/MiniPlayer/MiniPlayer'
-import { rig, settle, song, srcLog, teardown } from '../pages/play/support'
+import { catalogue, openPlay, rig, settle, song, srcLog, teardown } from '../pages/play/support'
 
 afterEach(teardown)
 
@@ -95,6 +95,17 @@ describe('the next start', () => {
     bar.handleTogglePlay()
     await settle(10)
     expect(srcLog(r.fake)).toEqual([])
+  })
+
+  it('opening its play screen (from a list, the bar, an address) goes on from its place', async () => {
+    const r = rig({ storage: stored() })
+    catalogue(r.fake, queue)
+    usePlayback()
+    const m = await openPlay(r.fake, 2)
+    await settle(10)
+    expect(srcLog(r.fake)).toEqual(['src:/media/songs/2.mp3'])
+    expect(r.fake.audio.player.log).toContain('seek:95.5')
+    expect([m.isPlaying, usePlayback().canResume]).toEqual([true, false])
   })
 
   it('a song that may be paid goes to the play screen for its check instead of sounding', async () => {

@@ -231,10 +231,10 @@ export function createPlayModel() {
         return
       }
       void favorite.checkFavoriteStatus(data)
-      // the song of the last run, paused at its place: it waits for the play button (its rights
-      // are known all the same, for the download and purchase controls)
+      // the song of the last run, brought back paused: opening it goes on from its place
       if (isCurrent() && playback.canResume) {
         await playback.rights.decide(data)
+        if (!scope.ended && musicId.value === id) await playback.resume()
         return
       }
       // shown at once; the service decides on it (a song already playing goes on as it is)
