@@ -17,7 +17,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const SEED = process.env.SEED === 'small' ? 'small' : 'demo'
+// a quick run looks at the small catalogue unless told otherwise
+const SEED = process.env.SEED === 'small' || (process.env.BENCH_QUICK && process.env.SEED !== 'demo') ? 'small' : 'demo'
 const IDLE_SECONDS = Number(process.env.IDLE_SECONDS) || 15
 const MB = 1024 * 1024
 

@@ -8,7 +8,7 @@
 import { browserPath, launchBrowser, PHONE, startServer } from '../e2e/harness.ts'
 import { median } from './stats.mjs'
 
-const RUNS = Math.max(5, Number(process.env.RUNS ?? 7))
+const RUNS = Math.max(process.env.BENCH_QUICK ? 1 : 5, Number(process.env.RUNS ?? 7))
 const RATES = [1, 4]
 const GOAL_MS = 200
 const THRESHOLD = 16

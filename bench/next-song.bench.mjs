@@ -10,7 +10,7 @@
 import { browserPath, launchBrowser, phoneContext, startServer } from '../e2e/harness.ts'
 import { median, ms } from './stats.mjs'
 
-const RUNS = Math.max(9, Number(process.env.RUNS ?? 11))
+const RUNS = Math.max(process.env.BENCH_QUICK ? 1 : 9, Number(process.env.RUNS ?? 11))
 const TIMEOUT = 30_000
 
 if (!browserPath) {

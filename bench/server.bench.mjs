@@ -31,9 +31,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS) || 5
 // up far sooner than the server's, so a short warm-up measured mostly that difference.
 const WARMUP = Number(process.env.BENCH_WARMUP) || 3
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 10
-const SONGS = 10_000
+const SONGS = process.env.BENCH_QUICK ? 2_000 : 10_000
 /** all of them the signed-in listener's: the heaviest user there can be */
-const HISTORY = 1_000_000
+const HISTORY = process.env.BENCH_QUICK ? 100_000 : 1_000_000
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'))
