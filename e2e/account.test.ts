@@ -255,7 +255,7 @@ describe.skipIf(!browserPath)('the account and the membership', () => {
         cwd: root,
         env: { ...process.env, DATA_DIR: server.dataDir },
       })
-      expect(run.stdout).toContain('已标记为支付')
+      expect(run.stdout).toContain('marked paid')
       await popup.getByRole('button', { name: '关闭' }).click()
       await popup.waitFor({ state: 'hidden' })
 
