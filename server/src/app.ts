@@ -61,18 +61,25 @@ declare module 'fastify' {
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
+// Request fields only: a wildcard over every logged object would also hide an error's `code`
+// (SQLITE_FULL, ENOSPC), which the operator needs to see.
+const SECRET_FIELDS = ['token', 'password', 'newpassword', 'captcha', 'code']
 export const REDACT = [
   'req.headers.token',
   'req.headers.authorization',
   'req.headers.cookie',
   'res.headers["set-token"]',
   'res.headers.token',
-  '*.password',
-  '*.newpassword',
-  '*.captcha',
-  '*.token',
-  '*.code',
+  ...['body', 'query', 'req.body', 'req.query'].flatMap((at) => SECRET_FIELDS.map((f) => `${at}.${f}`)),
 ]
+
+/** The storage is out of room: SQLite's own code, or the file system's under it. */
+export function storageFull(err: unknown): string | null {
+  for (let e = err as { code?: unknown; cause?: unknown } | undefined, depth = 0; e && depth < 4; e = e.cause as typeof e, depth++) {
+    if (e.code === 'SQLITE_FULL' || e.code === 'ENOSPC') return e.code
+  }
+  return null
+}
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
@@ -96,6 +103,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         ? false
         : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: settings.bodyLimitBytes,
+    // while stopping, a request that arrived on an open connection is still answered (with
+    // Connection: close), not turned away
+    return503OnClosing: false,
     // forwarded headers only from the proxies the operator names: anyone can send them
     trustProxy: trustProxyOption(settings.trustProxy),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
@@ -103,7 +113,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // above; the provider only derives each route's types from them.
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const { db, changes } = openDatabase(path.join(dataDir, 'orvanta.db'))
+  const { db, changes } = openDatabase(path.join(dataDir, 'orvanta.db'), { check: 'quick' })
   await migrate(db)
   const readCache = settings.readCache
     ? new ReadCache({ maxEntries: settings.readCacheMaxEntries, maxBytes: settings.readCacheMaxBytes, maxAgeMs: settings.readCacheMaxAgeMs })
@@ -180,6 +190,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(413).send(fail('内容过大'))
     if (status === 429) return reply.code(429).send(fail('操作太频繁，请稍后再试'))
     if (status >= 400 && status < 500) return reply.code(status).send(fail('请求无效'))
+    const full = storageFull(err)
+    if (full) {
+      req.log.error({ err }, `storage full (${full}): writes fail until space is freed on the disk of DATA_DIR`)
+      return reply.code(503).send(fail('存储空间不足，请稍后再试'))
+    }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail('服务器开小差了，请稍后再试'))
   })

@@ -3,7 +3,8 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
-import { openDatabase, migrate, type DB } from './db/index.js'
+import SQLite from 'better-sqlite3'
+import { openDatabase, migrate, checkDatabase, DatabaseDamaged, type DB } from './db/index.js'
 import { readSettings, type Settings } from './settings.js'
 import { seedDatabase, seedState } from './seed/index.js'
 import { importFolder, importSynthetic } from './seed/importer.js'
@@ -30,6 +31,8 @@ const USAGE = `Usage: npm run cli -- <command> [arguments]     (from the project
   set-password USER [--password-stdin]
                                   set USER's password and sign out all of USER's sessions; asked
                                   twice on a terminal, or the first line of stdin with --password-stdin
+  check-db                        full integrity check of the database (the server's start runs a
+                                  quicker one); stop the server first on a large database
 
 Database: %DB%
   (DATA_DIR; unset, it is data/ in the project root)`
@@ -254,6 +257,28 @@ export async function runCli(
           return 0
         } finally {
           await ctx.close()
+        }
+      }
+      case 'check-db': {
+        const file = databaseFile(settings)
+        out(`database: ${file}`)
+        if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`)
+        const sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
+        try {
+          const problems = checkDatabase(sqlite, 'full', 100)
+          if (!problems.length) {
+            out('ok: no damage found')
+            return 0
+          }
+          for (const p of problems) out(`  ${p}`)
+          out(new DatabaseDamaged(file, `${problems.length}${problems.length === 100 ? ' or more' : ''} problems listed above`).message)
+          return 1
+        } catch (err) {
+          if (!/^SQLITE_(CORRUPT|NOTADB)/.test(String((err as { code?: unknown }).code))) throw err
+          out(new DatabaseDamaged(file, (err as Error).message).message)
+          return 1
+        } finally {
+          sqlite.close()
         }
       }
       default:

@@ -192,13 +192,53 @@ export class DatabaseChanges {
   }
 }
 
-export function openDatabase(file: string): OpenedDatabase {
+// SQLite's reports span lines and open with the schema's name
+const oneLine = (problem: string): string => problem.replace(/\*\*\* in database \w+ \*\*\*/g, '').replace(/\s+/g, ' ').trim()
+
+/** A database file SQLite finds damaged: the server must not serve from it. */
+export class DatabaseDamaged extends Error {
+  constructor(
+    readonly file: string,
+    readonly problem: string,
+  ) {
+    super(
+      `The database ${file} is damaged (${oneLine(problem)}): stop the server and restore the file from a backup, ` +
+        `or move it aside with its -wal and -shm files to start with an empty database`,
+    )
+    this.name = 'DatabaseDamaged'
+  }
+}
+
+// the codes SQLite answers when the file itself is not sound
+const DAMAGE = /^SQLITE_(CORRUPT|NOTADB)/
+
+/**
+ * `quick` (PRAGMA quick_check) reads every page and finds most damage in a fraction of the time the
+ * full `integrity_check` takes, which also compares every index with its table. Problems found, or
+ * none (an empty list).
+ */
+export function checkDatabase(sqlite: SQLite.Database, kind: 'quick' | 'full', max = 10): string[] {
+  const rows = sqlite.pragma(`${kind === 'quick' ? 'quick_check' : 'integrity_check'}(${max})`, { simple: false }) as Record<string, string>[]
+  const problems = rows.map((r) => String(Object.values(r)[0]))
+  return problems.length === 1 && problems[0] === 'ok' ? [] : problems
+}
+
+export function openDatabase(file: string, options: { check?: 'quick' | 'full' } = {}): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  try {
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    const problems = options.check ? checkDatabase(sqlite, options.check, 1) : []
+    if (problems.length) throw new DatabaseDamaged(file, problems[0])
+  } catch (err) {
+    sqlite.close()
+    const code = String((err as { code?: unknown }).code ?? '')
+    if (DAMAGE.test(code)) throw new DatabaseDamaged(file, (err as Error).message)
+    throw err
+  }
   const kept = withStatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) })
   return { db, sqlite, changes: new DatabaseChanges(sqlite, kept), close: () => db.destroy() }
