@@ -83,11 +83,20 @@ describe('a full disk', () => {
   it('answers a write 503 with a plain message and logs the code as an error', async () => {
     const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: 'demo', password: 'demo123456' } })
     const token = login.json().data.token as string
-    // no page beyond those the file has now
+    // no page beyond those the file has now, and the room left in them taken up
+    await sql`CREATE TABLE filler (b BLOB)`.execute(app.ctx.db)
     await sql`PRAGMA max_page_count = 1`.execute(app.ctx.db)
+    for (const size of [65536, 4096, 512, 64, 8]) {
+      for (;;) {
+        const taken = await sql`INSERT INTO filler VALUES (zeroblob(${size}))`.execute(app.ctx.db).then(() => true, () => false)
+        if (!taken) break
+      }
+    }
     let failed: { statusCode: number; json(): any } | undefined
-    for (let i = 0; i < 500 && !failed; i++) {
-      const r = await app.inject({ method: 'POST', url: '/api/comment/post', headers: { token }, payload: { music_id: 1, content: `满${i}`.repeat(100) } })
+    // the longest comments (1500 bytes), a few at most: comments have a per-account limit of their own;
+    // three of them outgrow the room a page of the table can have left
+    for (let i = 0; i < 8 && !failed; i++) {
+      const r = await app.inject({ method: 'POST', url: '/api/comment/post', headers: { token }, payload: { music_id: 1, content: '满'.repeat(500) } })
       if (r.json().code !== 1) failed = r
     }
     expect(failed?.statusCode).toBe(503)
