@@ -1,5 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseTrustProxy } from './http/proxy.js'
+import { parseAllowedHosts } from './http/public-url.js'
 
 // This module sits in server/src (tsx) or server/dist (built): the project root is two folders up.
 export const PROJECT_ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -12,6 +14,8 @@ export interface Settings {
   dataDir: string
   /** absolute origin the server is reached at; '' = derive from each request */
   publicUrl: string
+  /** comma-separated hosts a request's Host header may name for absolute addresses; '' = none */
+  allowedHosts: string
   /** 'demo' seeds the full catalogue on first start, 'small' a tiny one, 'none' nothing */
   seed: 'demo' | 'small' | 'none'
   demoVipUser: string
@@ -49,42 +53,105 @@ export interface Settings {
   hashConcurrency: number
 }
 
-function int(v: string | undefined, d: number): number {
-  const n = v === undefined || v === '' ? NaN : Number(v)
-  return Number.isFinite(n) ? Math.trunc(n) : d
+/** the documented passwords of the demo accounts outside production */
+export const DEFAULT_DEMO_VIP_PASSWORD = 'vip123456'
+export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+
+/** A setting that cannot be used: the message names it and says what it takes, in one line. */
+export class SettingsError extends Error {}
+
+function refuse(name: string, value: string, takes: string): never {
+  throw new SettingsError(`${name}=${JSON.stringify(value)} cannot be used: ${name} takes ${takes}`)
 }
 
-/** `cwd` is what a relative DATA_DIR is taken against. */
+/** A whole number of at least `min`, or `d` when unset; anything else stops the start. */
+function int(env: NodeJS.ProcessEnv, name: string, d: number, min = 0): number {
+  const v = (env[name] ?? '').trim()
+  if (v === '') return d
+  const n = /^\d+$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n < min) refuse(name, env[name]!, `a whole number, ${min} or more`)
+  return n
+}
+
+function origin(v: string): string {
+  const s = v.trim()
+  if (s === '') return ''
+  const takes = 'an http(s) origin, such as https://music.example or http://192.168.1.20:8080 (no path)'
+  let u: URL
+  try {
+    u = new URL(s)
+  } catch {
+    refuse('PUBLIC_URL', v, takes)
+  }
+  const bare = (u.pathname === '/' || u.pathname === '') && !u.search && !u.hash && !u.username && !u.password
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !u.hostname || !bare || /[?#]/.test(s)) refuse('PUBLIC_URL', v, takes)
+  return u.origin
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** `cwd` is what a relative DATA_DIR is taken against. Throws SettingsError for a setting that cannot be used. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
-  const seed = env.SEED === 'small' || env.SEED === 'none' ? env.SEED : 'demo'
+  const seedText = (env.SEED ?? '').trim()
+  if (seedText !== '' && seedText !== 'demo' && seedText !== 'small' && seedText !== 'none') refuse('SEED', env.SEED!, 'demo, small or none')
+  const seed = (seedText || 'demo') as Settings['seed']
+  const port = int(env, 'PORT', 8080)
+  if (port > 65535) refuse('PORT', env.PORT!, 'a port number from 0 to 65535 (0 = any free port)')
+  const trustProxy = (env.TRUST_PROXY || '').trim()
+  if (!parseTrustProxy(trustProxy)) refuse('TRUST_PROXY', env.TRUST_PROXY!, 'a hop count (1) or comma-separated addresses/CIDRs (127.0.0.1,10.0.0.0/8)')
+  const allowedHosts = (env.ALLOWED_HOSTS || '').trim()
+  if (!parseAllowedHosts(allowedHosts)) refuse('ALLOWED_HOSTS', env.ALLOWED_HOSTS!, 'comma-separated hosts, each with its port when not 80 (music.example,192.168.1.20:8080)')
+  const readCacheText = (env.READ_CACHE ?? '').trim()
+  if (readCacheText !== '' && !/^(0|1|false|true|off|on|no|yes)$/i.test(readCacheText)) refuse('READ_CACHE', env.READ_CACHE!, '1 or 0 (on/off, true/false, yes/no)')
+  const logLevel = (env.LOG_LEVEL || 'info').trim()
+  if (!LOG_LEVELS.includes(logLevel)) refuse('LOG_LEVEL', env.LOG_LEVEL!, LOG_LEVELS.join(', '))
   return {
-    port: int(env.PORT, 8080),
+    port,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR ? path.resolve(cwd, env.DATA_DIR) : DEFAULT_DATA_DIR,
-    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    publicUrl: origin(env.PUBLIC_URL || ''),
+    allowedHosts,
     seed,
     demoVipUser: env.DEMO_VIP_USER || 'vip',
     // in production the demo accounts get a password only when one is given; '' = nobody can sign in to them
-    demoVipPassword: env.DEMO_VIP_PASSWORD || (env.NODE_ENV === 'production' ? '' : 'vip123456'),
+    demoVipPassword: env.DEMO_VIP_PASSWORD || (env.NODE_ENV === 'production' ? '' : DEFAULT_DEMO_VIP_PASSWORD),
     demoUser: env.DEMO_USER || 'demo',
-    demoPassword: env.DEMO_PASSWORD || (env.NODE_ENV === 'production' ? '' : 'demo123456'),
-    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
-    uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024),
-    imageMaxPixels: int(env.IMAGE_MAX_PIXELS, 50_000_000),
-    bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
+    demoPassword: env.DEMO_PASSWORD || (env.NODE_ENV === 'production' ? '' : DEFAULT_DEMO_PASSWORD),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
+    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1),
+    imageMaxPixels: int(env, 'IMAGE_MAX_PIXELS', 50_000_000, 1),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1),
     corsOrigins: env.CORS_ORIGINS || '',
-    authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
-    smsDailyCap: int(env.SMS_DAILY_CAP, 10),
+    authRateLimit: int(env, 'AUTH_RATE_LIMIT', 20, 1),
+    smsDailyCap: int(env, 'SMS_DAILY_CAP', 10),
     mode: env.NODE_ENV === 'production' ? 'production' : 'development',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel,
     appDist: env.APP_DIST || '',
-    readCache: !/^(0|false|off|no)$/i.test((env.READ_CACHE ?? '').trim()),
-    readCacheMaxAgeMs: int(env.READ_CACHE_MAX_AGE_MS, 2000),
-    readCacheMaxEntries: int(env.READ_CACHE_MAX_ENTRIES, 5000),
-    readCacheMaxBytes: int(env.READ_CACHE_MAX_BYTES, 32 * 1024 * 1024),
+    readCache: !/^(0|false|off|no)$/i.test(readCacheText),
+    readCacheMaxAgeMs: int(env, 'READ_CACHE_MAX_AGE_MS', 2000),
+    readCacheMaxEntries: int(env, 'READ_CACHE_MAX_ENTRIES', 5000),
+    readCacheMaxBytes: int(env, 'READ_CACHE_MAX_BYTES', 32 * 1024 * 1024),
     serverSecret: env.SERVER_SECRET || '',
-    mediaUrlTtlSeconds: Math.max(60, int(env.MEDIA_URL_TTL_SECONDS, 3600)),
-    trustProxy: (env.TRUST_PROXY || '').trim(),
-    hashConcurrency: Math.max(1, int(env.HASH_CONCURRENCY, 2)),
+    // shorter would make a URL lapse while its song plays
+    mediaUrlTtlSeconds: Math.max(60, int(env, 'MEDIA_URL_TTL_SECONDS', 3600)),
+    trustProxy,
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1),
   }
+}
+
+/**
+ * What the first start prints of the demo accounts. A documented default is shown as it is; a
+ * password the operator set is theirs, and the console (a container's log) does not repeat it.
+ */
+export function demoAccountLines(s: Pick<Settings, 'demoVipUser' | 'demoVipPassword' | 'demoUser' | 'demoPassword'>): string[] {
+  const password = (value: string, fallback: string, setting: string, user: string) =>
+    value === fallback
+      ? `password ${value}`
+      : value === ''
+        ? `no password yet: set ${setting}, or run orvanta-cli set-password ${user}`
+        : `the password set in ${setting}`
+  return [
+    `  VIP member  ${s.demoVipUser}, ${password(s.demoVipPassword, DEFAULT_DEMO_VIP_PASSWORD, 'DEMO_VIP_PASSWORD', s.demoVipUser)}`,
+    `  plain user  ${s.demoUser}, ${password(s.demoPassword, DEFAULT_DEMO_PASSWORD, 'DEMO_PASSWORD', s.demoUser)}`,
+  ]
 }

@@ -61,7 +61,9 @@ describe('image upload', () => {
     const forwarded = { host: 'music.test', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' }
     const res = await upload('/api/common/upload', multipart('file', 'c.png', 'image/png', PNG), { token, ...forwarded })
     const { url, fullurl } = res.json().data
-    expect(fullurl).toBe(`http://music.test${url}`)
+    // nor is the Host header: without PUBLIC_URL the address is the one the server listens on
+    const { host, port } = t.app.ctx.settings
+    expect(fullurl).toBe(`http://${host}:${port}${url}`)
 
     const proxied = await accountsApp({ trustProxy: '127.0.0.1' })
     try {

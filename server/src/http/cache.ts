@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
 import type { DatabaseChanges } from '../db/index.js'
+import { originResolver, originVaries } from './public-url.js'
 
 /**
  * How a GET that only reads may be answered from memory:
@@ -138,10 +139,15 @@ const SUCCESS = '{"code":1,'
  * Answers marked GETs from memory while the database is unchanged. Must be installed before the routes
  * are registered. The key is the URL as received plus the signed-in user, which the token hook has
  * resolved for this very request: a kept answer never reaches another user, nor a token that has
- * lapsed or been revoked since. Nothing is looked up or kept while a transaction is open.
+ * lapsed or been revoked since. The origin absolute addresses are built on is part of it too, so an
+ * answer made for one host is not served to another. Nothing is looked up or kept while a
+ * transaction is open.
  */
 export function installReadCache(app: FastifyInstance, cache: ReadCache, changes: DatabaseChanges): void {
-  const keyOf = (req: FastifyRequest) => `${req.method} ${req.url} ${req.userId ?? '-'}`
+  const originOf = originResolver(app.ctx.settings)
+  const keyOf = originVaries(app.ctx.settings)
+    ? (req: FastifyRequest) => `${req.method} ${originOf(req)}${req.url} ${req.userId ?? '-'}`
+    : (req: FastifyRequest) => `${req.method} ${req.url} ${req.userId ?? '-'}`
 
   // as an onRequest hook of the route, after the token has been resolved: a hit skips parsing,
   // validation and the handler, which answered this same URL for this same user before

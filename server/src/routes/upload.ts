@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, ok } from '../http/reply.js'
+import { originResolver } from '../http/public-url.js'
 import { detectImage, saveUpload } from '../repo/uploads.js'
 import { UploadRefused, reencodeUpload } from '../media/pictures.js'
 import { answers } from '../schemas/common.js'
@@ -54,7 +55,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return saveUpload(db, paths.uploads, req.userId!, clean, kind)
   }
 
-  const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
+  const origin = originResolver(settings)
 
   // multipart bodies are read by `receive`, not validated by a schema
   app.post('/api/upload', { preValidation: app.requireUser, schema: { response: answers(Uploaded) } }, async (req) => {
