@@ -8,6 +8,7 @@ import playlist from './playlist.js'
 import forum from './forum.js'
 import comment from './comment.js'
 import media from './media.js'
+import health from './health.js'
 
 /** One plugin per endpoint family. */
-export const routeFamilies = [agreement, user, vip, upload, music, playback, playlist, forum, comment, media]
+export const routeFamilies = [agreement, user, vip, upload, music, playback, playlist, forum, comment, media, health]
