@@ -99,9 +99,11 @@ describe('a stop on SIGTERM', () => {
     }
     const unanswered = [...received].filter((i) => !('status' in results[i]))
     const answered = results.filter((r) => 'status' in r)
+    const errors = new Map<string, number>()
+    for (const r of results) if ('error' in r) errors.set(r.error, (errors.get(r.error) ?? 0) + 1)
     console.log(
       `stop: exit ${code} after ${tookMs.toFixed(0)} ms; of ${burst} writes ${received.size} received, ${answered.length} answered, ` +
-        `${results.length - answered.length} not taken in (${[...new Set(results.flatMap((r) => ('error' in r ? [r.error] : [])))].join(', ') || 'none'})`,
+        `${results.length - answered.length} not taken in (${[...errors].map(([e, n]) => `${n} ${e}`).join(', ') || 'none'})`,
     )
     expect(unanswered.map((i) => results[i])).toEqual([])
     // an answer during the stop is the real one, not a refusal
