@@ -335,11 +335,23 @@ export interface Database {
   history_counts: HistoryCountTable
   song_search: SongSearchTable
   sign_in_failures: SignInFailureTable
+  sign_in_devices: SignInDeviceTable
 }
 
-/** Recent failed sign-ins per account text (as typed, lower-cased), whether or not an account has it. */
+/**
+ * Recent failed sign-ins per account (`u:<id>`, or `n:<text>` for a name no account has) and source
+ * address; source '' is the account-wide row, whose `failures` counts distinct failing sources.
+ */
 export interface SignInFailureTable {
-  account: string
+  subject: string
+  source: string
   failures: number
+  last_at: number
+}
+
+/** Devices that signed in to an account with its password, by the hash of their device key. */
+export interface SignInDeviceTable {
+  user_id: number
+  key_hash: string
   last_at: number
 }

@@ -5,7 +5,7 @@ import { ApiError, ok } from '../http/reply.js'
 import type { Tx } from '../db/index.js'
 import { hashPassword, verifyPassword } from '../auth/passwords.js'
 import { issueToken, revokeToken, sha256 } from '../auth/tokens.js'
-import { takeTry } from '../auth/backoff.js'
+import { rememberDevice, takeTry } from '../auth/backoff.js'
 import { pictureAddressOk } from '../http/addresses.js'
 import {
   createUser,
@@ -32,6 +32,8 @@ const Captcha = Text(10)
 const Password = Text(128)
 /** The device's own token, when it sends one. */
 const TokenHeader = Type.Object({ token: Type.Optional(Type.String()) })
+/** The app's long-lived key for this device, sent with a password sign-in. */
+const DeviceHeader = Type.Object({ 'x-device-key': Type.Optional(Type.String()) })
 
 // Compared against when the account is unknown, so both refusals cost the same time.
 let dummyHash: Promise<string> | undefined
@@ -74,17 +76,22 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/user/login',
     {
       config: authLimit,
-      schema: { body: Type.Object({ account: Text(64), password: Password }), response: answers(SignedIn) },
+      schema: { headers: DeviceHeader, body: Type.Object({ account: Text(64), password: Password }), response: answers(SignedIn) },
     },
     async (req, reply) => {
       const { account, password } = req.body
       if (!account || !password) throw new ApiError('请输入账号和密码')
-      const attempt = await takeTry(db, account)
-      if (!('succeeded' in attempt)) throw new ApiError(`登录失败次数过多，请${attempt.wait}秒后再试`, 429)
+      const deviceKey = req.headers['x-device-key']
+      const attempt = await takeTry(db, account, req.ip, deviceKey)
+      if (!attempt.succeeded) {
+        reply.header('Retry-After', String(attempt.wait))
+        throw new ApiError(`登录失败次数过多，请${attempt.wait}秒后再试`, 429)
+      }
       const user = await findUserByAccount(db, account)
       const valid = user ? await verifyPassword(password, user.password_hash) : await slowMiss(password)
       if (!user || !valid) throw new ApiError('账号或密码错误')
       await attempt.succeeded()
+      await rememberDevice(db, user.id, deviceKey)
       return signIn(reply, user)
     },
   )

@@ -98,8 +98,8 @@ describe('seeding a database', () => {
 
   it('fills every table but those only use creates', async () => {
     const tables = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(app.ctx.db)).rows.map((r) => r.name)
-    // sign-in tokens, SMS codes, failed sign-ins and uploads come from people using the app, never from the seed
-    const untouched = new Set(['tokens', 'sms_codes', 'sign_in_failures', 'uploads'])
+    // sign-in tokens, SMS codes, failed sign-ins, known devices and uploads come from people using the app, never from the seed
+    const untouched = new Set(['tokens', 'sms_codes', 'sign_in_failures', 'sign_in_devices', 'uploads'])
     const empty: string[] = []
     for (const t of tables) {
       const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t)}`.execute(app.ctx.db)
