@@ -31,6 +31,8 @@ export interface Settings {
   corsOrigins: string
   /** requests per minute per client on sign-in, registration and SMS */
   authRateLimit: number
+  /** posts, post edits and comments per minute per account; 0 = no limit */
+  writeRateLimit: number
   smsDailyCap: number
   /** 'production' hides SMS codes from the log */
   mode: 'production' | 'development'
@@ -123,6 +125,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1),
     corsOrigins: env.CORS_ORIGINS || '',
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 20, 1),
+    writeRateLimit: int(env, 'WRITE_RATE_LIMIT', 0, 0),
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10),
     mode: env.NODE_ENV === 'production' ? 'production' : 'development',
     logLevel,

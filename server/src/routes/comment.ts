@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT } from '../http/cache.js'
+import { writeLimit } from '../http/write-limit.js'
 import * as comments from '../repo/comments.js'
 import { AnyId, ByAnyId, NoData, Page, ThreadPaging, answers } from '../schemas/common.js'
 import { OwnSongComment, SongComment, SongCommentLiked } from '../schemas/community.js'
@@ -13,6 +14,7 @@ const LIMIT_MAX = 50
 const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx
   const signedIn = { preValidation: app.requireUser }
+  const writes = { ...signedIn, preHandler: writeLimit(app.ctx) }
 
   app.get(
     '/api/comment/index',
@@ -32,7 +34,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/comment/post',
     {
-      ...signedIn,
+      ...writes,
       schema: { body: Type.Object({ music_id: AnyId, content: Type.String({ default: '' }) }), response: answers(SongComment) },
     },
     async (req) => {

@@ -5,6 +5,8 @@ import { KEPT } from '../http/cache.js'
 import type { Conn } from '../db/index.js'
 import * as forum from '../repo/forum.js'
 import { pictureAddressOk } from '../http/addresses.js'
+import { writeLimit } from '../http/write-limit.js'
+import { sanitiseRichText } from '../html/sanitise.js'
 import { AnyId, ByAnyId, Created, NoData, Page, ThreadPaging, answers } from '../schemas/common.js'
 import { Followed, Liked, Post, PostComment, PostSummary } from '../schemas/community.js'
 
@@ -45,13 +47,12 @@ function checkImage(image: string): string {
   throw new ApiError('封面地址无效')
 }
 
-function postInput(body: PostBody): forum.PostInput {
+async function postInput(body: PostBody): Promise<forum.PostInput> {
   if (body.title.trim() === '') throw new ApiError('请输入标题')
   if (chars(body.title) > TITLE_MAX) throw new ApiError(`标题不能超过${TITLE_MAX}个字`)
   if (body.content.trim() === '') throw new ApiError('请输入正文')
   if (chars(body.content) > CONTENT_MAX) throw new ApiError(`正文不能超过${CONTENT_MAX}个字`)
-  if (forum.nestingBound(body.content) > forum.MAX_NESTING) throw new ApiError('正文格式过于复杂')
-  const content = forum.sanitizeHtml(body.content)
+  const content = await sanitiseRichText(body.content)
   if (content.trim() === '') throw new ApiError('请输入正文')
   return { title: body.title, content, image: checkImage(body.image), musicIds: parseMusicIds(body.music_ids) }
 }
@@ -69,6 +70,7 @@ type PostBody = Static<typeof PostBody>
 const forumRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx
   const signedIn = { preValidation: app.requireUser }
+  const writes = { ...signedIn, preHandler: writeLimit(app.ctx) }
 
   // inside a transaction every query must go through it: the one connection is held
   async function ownPost(conn: Conn, postId: number, userId: number, verb: string) {
@@ -150,7 +152,7 @@ const forumRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/forum/comment',
     {
-      ...signedIn,
+      ...writes,
       schema: {
         body: Type.Object({ id: AnyId, content: Type.String({ default: '' }), pid: Type.Integer({ minimum: 0, default: 0 }) }),
         response: answers(PostComment),
@@ -219,9 +221,9 @@ const forumRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/api/forum/post', { ...signedIn, schema: { body: PostBody, response: answers(Created) } }, async (req) => {
+  app.post('/api/forum/post', { ...writes, schema: { body: PostBody, response: answers(Created) } }, async (req) => {
     const me = req.userId!
-    const input = postInput(req.body)
+    const input = await postInput(req.body)
     const newId = await db.transaction().execute(async (trx) => {
       await checkSongs(trx, input.musicIds)
       return forum.insertPost(trx, me, input)
@@ -232,12 +234,12 @@ const forumRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/forum/edit',
     {
-      ...signedIn,
+      ...writes,
       schema: { body: Type.Object({ id: AnyId, ...postFields }), response: answers(Created) },
     },
     async (req) => {
       const me = req.userId!
-      const input = postInput(req.body)
+      const input = await postInput(req.body)
       await db.transaction().execute(async (trx) => {
         await ownPost(trx, req.body.id, me, '修改')
         await checkSongs(trx, input.musicIds)
