@@ -1,6 +1,7 @@
 // The account client: sign-in, registration, sign-out, SMS codes, password, mobile, profile.
 
-import { apiPostForm, apiPostJson, isOk, type Fields } from './request'
+import { platform } from '../platform'
+import { FORM_CONTENT_TYPE, apiPostForm, apiPostJson, apiRequest, isOk, type Fields } from './request'
 import type { ApiResult, LoginData } from './types'
 import { tokenFromReply } from '../lib/account'
 import { isRecord } from '../lib/values'
@@ -30,8 +31,27 @@ export interface LoginFields {
   [key: string]: unknown
 }
 
+/** Where this device's sign-in key is kept. */
+export const DEVICE_KEY = 'deviceKey'
+const DEVICE_KEY_RE = /^[A-Za-z0-9_-]{16,128}$/
+
+/**
+ * This device's long-lived random key, made the first time it is needed. The server lets a
+ * device that signed in to an account before past the back-off strangers' failures put on it.
+ */
+export function deviceKey(): string {
+  const storage = platform().storage
+  const kept = storage.get<unknown>(DEVICE_KEY)
+  if (typeof kept === 'string' && DEVICE_KEY_RE.test(kept)) return kept
+  const bytes = crypto.getRandomValues(new Uint8Array(32))
+  const key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  storage.set(DEVICE_KEY, key)
+  return key
+}
+
 export function login(fields: LoginFields): Promise<ApiResult<LoginData>> {
-  return apiPostForm<LoginData>('/api/user/login', fields, { token: false }).then(captureToken)
+  const header = { 'content-type': FORM_CONTENT_TYPE, 'x-device-key': deviceKey() }
+  return apiRequest<LoginData>({ url: '/api/user/login', method: 'POST', data: fields, header }).then(captureToken)
 }
 
 export function mobileLogin(fields: Fields): Promise<ApiResult<LoginData>> {

@@ -142,7 +142,9 @@ describe.each([
     } else {
       expect(names).not.toContain('token')
     }
-    expect(names.filter((n) => n !== 'token' && n !== 'content-type')).toEqual([])
+    // sign-in alone also says which device it comes from
+    const own = path === '/api/user/login' ? ['x-device-key'] : []
+    expect(names.filter((n) => n !== 'token' && n !== 'content-type')).toEqual(own)
 
     switch (kind) {
       case 'query':

@@ -64,7 +64,7 @@ describe('signing in', () => {
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(r.fake.storage.get('token')).toBe('tok-1')
     expect(r.fake.storage.get('userInfo')).toEqual(info)
-    expect(r.fake.storage.writes.map((w) => w.op === 'set' && w.key)).toEqual(['token', 'userInfo'])
+    expect(r.fake.storage.writes.map((w) => w.op === 'set' && w.key)).toEqual(['deviceKey', 'token', 'userInfo'])
     expect(r.fake.feedback.toasts).toEqual([{ title: '登录成功', icon: 'success', duration: 1500 }])
     expect(m.loading).toBe(false)
 
@@ -123,7 +123,8 @@ describe('signing in', () => {
 })
 
 describe('failures', () => {
-  const before = { token: 'earlier', userInfo: userRecord({ username: 'earlier' }) }
+  // a device that has its key already: a failure writes nothing
+  const before = { token: 'earlier', userInfo: userRecord({ username: 'earlier' }), deviceKey: 'a'.repeat(64) }
 
   it.each([
     ['the server\'s msg', { body: { code: 0, msg: '账号或密码错误', data: null } }, '账号或密码错误'],
@@ -144,6 +145,40 @@ describe('failures', () => {
     expect(m.loading).toBe(false)
     await vi.advanceTimersByTimeAsync(5000)
     expect(r.fake.nav.top().route).toBe('pages/login/index')
+  })
+})
+
+describe('the device key', () => {
+  it('is made once, kept in storage and sent with every sign-in, but with no other request', async () => {
+    const m = await open()
+    r.fake.http.reply(LOGIN, { body: { code: 0, msg: '账号或密码错误', data: null } })
+    fill(m)
+    await m.handleLogin()
+    r.fake.http.reply(LOGIN, ok({ token: 't', userinfo: userRecord() }))
+    await m.handleLogin()
+    const keys = r.fake.http.calls(LOGIN).map((c) => c.headers['x-device-key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{64}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(r.fake.storage.get('deviceKey')).toBe(keys[0])
+    expect(r.fake.http.requests.filter((c) => c.path !== '/api/user/login').every((c) => !('x-device-key' in c.headers))).toBe(true)
+    teardown()
+
+    // another device makes its own; a kept one is used as it is
+    const other = await open()
+    r.fake.http.reply(LOGIN, ok({ token: 't', userinfo: userRecord() }))
+    fill(other)
+    await other.handleLogin()
+    const fresh = r.fake.http.calls(LOGIN)[0].headers['x-device-key']
+    expect(fresh).toMatch(/^[0-9a-f]{64}$/)
+    expect(fresh).not.toBe(keys[0])
+    teardown()
+    const kept = 'kept-device-key_0123456789'
+    const again = await open({ deviceKey: kept })
+    r.fake.http.reply(LOGIN, ok({ token: 't', userinfo: userRecord() }))
+    fill(again)
+    await again.handleLogin()
+    expect(r.fake.http.calls(LOGIN)[0].headers['x-device-key']).toBe(kept)
   })
 })
 

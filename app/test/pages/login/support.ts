@@ -51,7 +51,7 @@ export function expectConsentDialog(fake: FakePlatform): void {
 /** Only the session is stored, and neither the password nor the token reached the console. */
 export function expectNoSecretLeak(r: Rig, password: string, token: string): void {
   expect(writesText(r.fake)).not.toContain(password)
-  for (const key of r.fake.storage.keys()) expect(['token', 'userInfo']).toContain(key)
+  for (const key of r.fake.storage.keys()) expect(['token', 'userInfo', 'deviceKey']).toContain(key)
   expect(r.consoleText()).not.toContain(password)
   expect(r.consoleText()).not.toContain(token)
 }
