@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
+import { SettingsError } from '../settings.js'
 
 export type DB = Kysely<Database>
 export type Tx = Transaction<Database>
@@ -223,12 +224,24 @@ export function checkDatabase(sqlite: SQLite.Database, kind: 'quick' | 'full', m
   return problems.length === 1 && problems[0] === 'ok' ? [] : problems
 }
 
+/**
+ * DB_SYNCHRONOUS: `full` (the default) makes every commit reach the disk before it is answered;
+ * `normal` in WAL mode may lose the last commits on a power cut (never the file's integrity).
+ * bench/durability.bench.mjs measured FULL's cost on the writes users make as too small to notice.
+ */
+export function synchronousSetting(env: NodeJS.ProcessEnv = process.env): 'FULL' | 'NORMAL' {
+  const raw = (env.DB_SYNCHRONOUS ?? '').trim().toLowerCase()
+  if (raw === '' || raw === 'full') return 'FULL'
+  if (raw === 'normal') return 'NORMAL'
+  throw new SettingsError(`DB_SYNCHRONOUS=${JSON.stringify(env.DB_SYNCHRONOUS)} cannot be used: DB_SYNCHRONOUS takes full or normal`)
+}
+
 export function openDatabase(file: string, options: { check?: 'quick' | 'full' } = {}): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   try {
     sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma(`synchronous = ${synchronousSetting()}`)
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     const problems = options.check ? checkDatabase(sqlite, options.check, 1) : []
