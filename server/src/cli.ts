@@ -12,6 +12,7 @@ import { grantVip } from './repo/vip.js'
 import { markOrderPaid } from './repo/orders.js'
 import { findUserByUsername, passwordProblem, updateUser } from './repo/users.js'
 import { hashPassword } from './auth/passwords.js'
+import { backupDataDir, copiedLines, restoreDataDir } from './backup.js'
 
 // Operator commands: `npm run cli -- <command> …` from the project root, `orvanta-cli <command> …`
 // in the container image. Their output is for operators, in English like the server's log.
@@ -33,6 +34,10 @@ const USAGE = `Usage: npm run cli -- <command> [arguments]     (from the project
                                   twice on a terminal, or the first line of stdin with --password-stdin
   check-db                        full integrity check of the database (the server's start runs a
                                   quicker one); stop the server first on a large database
+  backup DIR                      copy the database (consistent, also while the server runs), media,
+                                  uploads and server secret into the new folder DIR
+  restore DIR [--force]           bring the backup DIR into an empty DATA_DIR; --force replaces what
+                                  a non-empty one holds (never while a server has it open)
 
 Database: %DB%
   (DATA_DIR; unset, it is data/ in the project root)`
@@ -280,6 +285,28 @@ export async function runCli(
         } finally {
           sqlite.close()
         }
+      }
+      case 'backup': {
+        const [dir, extra] = rest
+        if (!dir || extra !== undefined) throw new UsageError('usage: backup DIR')
+        const dest = path.resolve(io.cwd ?? process.cwd(), dir)
+        out(`backing up ${settings.dataDir}`)
+        const r = backupDataDir(settings.dataDir, dest)
+        for (const line of copiedLines(r.copied)) out(line)
+        if (!r.manifest.secret) out('  no server-secret file: the key is the SERVER_SECRET setting, keep it with the backup')
+        out(`backup made: ${dest}`)
+        return 0
+      }
+      case 'restore': {
+        const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { force: { type: 'boolean' } } })
+        const [dir, extra] = positionals
+        if (!dir || extra !== undefined) throw new UsageError('usage: restore DIR [--force]')
+        const from = path.resolve(io.cwd ?? process.cwd(), dir)
+        out(`restoring ${from} into ${settings.dataDir}`)
+        const r = restoreDataDir(from, settings.dataDir, { force: values.force === true })
+        for (const line of copiedLines(r.copied)) out(line)
+        out(`restored the backup made ${r.manifest.made}; start the server on DATA_DIR=${settings.dataDir}`)
+        return 0
       }
       default:
         throw new UsageError(`unknown command: ${command}`)
