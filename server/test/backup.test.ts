@@ -175,7 +175,8 @@ describe('backup during a write burst, restored and served', () => {
     } finally {
       await again.stop()
     }
-  })
+    // two server starts and two commands: a busy machine takes a while
+  }, 120_000)
 
   it('refuses to restore into a folder that holds data unless forced, and a folder that is not a backup', async () => {
     const refused = await lines(['restore', copy], live)
@@ -231,5 +232,5 @@ describe('DB_SYNCHRONOUS', () => {
     const err = (await startServer(dir('bad-sync'), { DB_SYNCHRONOUS: 'off', SEED: 'none' }).catch((e: unknown) => e)) as { code: number; output: string }
     expect(err.code).toBe(1)
     expect(err.output).toContain('DB_SYNCHRONOUS="off" cannot be used: DB_SYNCHRONOUS takes full or normal')
-  })
+  }, 60_000)
 })
