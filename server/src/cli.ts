@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { openDatabase, migrate, checkDatabase, DatabaseDamaged, type DB } from './db/index.js'
-import { readSettings, type Settings } from './settings.js'
+import { readSettings, SettingsError, type Settings } from './settings.js'
 import { seedDatabase, seedState } from './seed/index.js'
 import { importFolder, importSynthetic } from './seed/importer.js'
 import { grantVip } from './repo/vip.js'
@@ -334,5 +334,14 @@ export function operatorCwd(env: NodeJS.ProcessEnv = process.env): string {
 // Run only when started as a program, not when a test imports runCli.
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const cwd = operatorCwd()
-  runCli(process.argv.slice(2), readSettings(process.env, cwd), console.log, { cwd }).then((code) => process.exit(code))
+  let settings: Settings
+  try {
+    settings = readSettings(process.env, cwd)
+  } catch (err) {
+    // a setting that cannot be used: its own line names it and what it takes
+    if (!(err instanceof SettingsError)) throw err
+    console.error(err.message)
+    process.exit(1)
+  }
+  runCli(process.argv.slice(2), settings, console.log, { cwd }).then((code) => process.exit(code))
 }

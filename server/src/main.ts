@@ -57,7 +57,8 @@ const shutdownMs = shutdownTimeoutMs()
 checkDataDir(settings.dataDir)
 
 const app = await buildApp({ settings }).catch((err: unknown) => {
-  if (err instanceof DatabaseDamaged) refuse(err.message)
+  // a damaged database, or a database setting that cannot be used: one line
+  if (err instanceof DatabaseDamaged || err instanceof SettingsError) refuse(err.message)
   throw err
 })
 
