@@ -22,6 +22,8 @@ export default defineConfig({
           root: './server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          // fixtures write from one account many times a minute; the write limit has its own tests
+          env: { WRITE_RATE_LIMIT: '0' },
           pool: 'forks',
           testTimeout: 30000,
           hookTimeout: 60000,
@@ -34,6 +36,7 @@ export default defineConfig({
           root: './contract',
           include: ['**/*.test.ts'],
           environment: 'node',
+          env: { WRITE_RATE_LIMIT: '0' },
           pool: 'forks',
           testTimeout: 30000,
           hookTimeout: 120000,

@@ -61,6 +61,8 @@ export async function startServer(opts: { seed?: 'demo' | 'small' | 'none'; env?
       DATA_DIR: dataDir,
       SEED: opts.seed ?? 'demo',
       LOG_LEVEL: 'warn',
+      // journeys post and comment from one account many times a minute (the XSS corpus alone is 72)
+      WRITE_RATE_LIMIT: '0',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

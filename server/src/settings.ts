@@ -125,7 +125,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1),
     corsOrigins: env.CORS_ORIGINS || '',
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 20, 1),
-    writeRateLimit: int(env, 'WRITE_RATE_LIMIT', 0, 0),
+    writeRateLimit: int(env, 'WRITE_RATE_LIMIT', 10, 0),
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10),
     mode: env.NODE_ENV === 'production' ? 'production' : 'development',
     logLevel,

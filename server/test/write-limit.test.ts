@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js'
 import { issueToken } from '../src/auth/tokens.js'
 import { now } from '../src/db/index.js'
 import { WriteLimiter } from '../src/http/write-limit.js'
+import { readSettings } from '../src/settings.js'
 
 const LIMIT = 3
 
@@ -63,6 +64,10 @@ describe('writes per account and minute', () => {
     // refused writes stored nothing
     const mine = await app.inject({ method: 'GET', url: '/api/forum/myPosts', headers: { token: first } })
     expect(mine.json().data.list.map((p: { title: string }) => p.title)).toEqual(['改'])
+  })
+
+  it('is on by default, ten a minute; 0 turns it off', () => {
+    expect([readSettings({}).writeRateLimit, readSettings({ WRITE_RATE_LIMIT: '0' }).writeRateLimit]).toEqual([10, 0])
   })
 
   it('keeps each account to its own budget', async () => {
