@@ -4,6 +4,9 @@
 import { isEmptyValue, isRecord, looseIdEqual, numberOf, textOf } from './values'
 import { listOf } from './paging'
 
+/** The device key of the post being written (one draft, one account), let go at sign-out. */
+export const PUBLISH_DRAFT_KEY = 'publishDraft'
+
 export const POST_TITLE_MAX = 50
 export const POST_CONTENT_MAX = 2000
 export const FAVORITES_FOR_PICKER = 100

@@ -3,9 +3,9 @@
 // one, or the post being edited) and one account; a week old, it is let go.
 
 import { isRecord, textOf } from '../../lib/values'
-import { postSongsOf, type PickedSong } from '../../lib/community'
+import { postSongsOf, PUBLISH_DRAFT_KEY, type PickedSong } from '../../lib/community'
 
-export const DRAFT_KEY = 'publishDraft'
+export const DRAFT_KEY = PUBLISH_DRAFT_KEY
 export const DRAFT_MAX_AGE_MS = 7 * 24 * 3600 * 1000
 export const DRAFT_RESTORED_TEXT = '已恢复上次未发布的内容'
 

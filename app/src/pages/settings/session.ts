@@ -5,6 +5,7 @@
 import { platform } from '../../platform'
 import { logError } from '../../api/log'
 import { LOGIN_PATH } from '../../lib/routes'
+import { PUBLISH_DRAFT_KEY } from '../../lib/community'
 import { screenToast } from '../../composables/toast'
 import { openPage } from '../../services/navigate'
 import type { ScreenScope } from '../../screen'
@@ -12,11 +13,13 @@ import type { ScreenScope } from '../../screen'
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
 export const LEAVE_DELAY_MS = 1500
 
-/** Forgets the token and the user record the device keeps. */
+/** Forgets the token and the user record the device keeps, and the account's unsent post. */
 export function forgetSession(): void {
   const storage = platform().storage
   storage.remove('token')
   storage.remove('userInfo')
+  // a half-written post is the account's own: the next one on the device does not get it
+  storage.remove(PUBLISH_DRAFT_KEY)
 }
 
 /** True (and handled) when the reply says the token is not known any more. */

@@ -90,7 +90,7 @@ describe('clearing the cache', () => {
 
 describe('signing out', () => {
   const signOut = async (answer: Parameters<ReturnType<typeof rig>['fake']['http']['reply']>[1]) => {
-    const t = opened()
+    const t = opened({ ...SIGNED_IN, publishDraft: { title: '写了一半', content: '', songs: [], savedAt: Date.now() } })
     t.fake.http.reply('POST /api/user/logout', answer)
     const done = t.m.handleSignOut()
     expect(t.fake.feedback.modals[0]).toMatchObject({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出', confirmColor: '#cf2347', cancelText: '取消' })
@@ -107,6 +107,8 @@ describe('signing out', () => {
     const { fake } = await signOut(answer)
     expect(fake.http.requests.find((r) => r.path === '/api/user/logout')?.headers.token).toBe('t-1')
     expect([fake.storage.get('token'), fake.storage.get('userInfo'), toastTitles(fake)]).toEqual([undefined, undefined, ['已退出登录']])
+    // the account's half-written post goes with it
+    expect(fake.storage.get('publishDraft')).toBeUndefined()
     await settle(1499)
     expect(fake.nav.routes()).toContain('pages/settings/index')
     await settle(1)
