@@ -23,7 +23,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           // fixtures write from one account many times a minute; the write limit has its own tests
-          env: { WRITE_RATE_LIMIT: '0' },
+          env: { WRITE_RATE_LIMIT: '0', UPLOAD_RATE_LIMIT: '0' },
           pool: 'forks',
           testTimeout: 30000,
           hookTimeout: 60000,
@@ -36,7 +36,7 @@ export default defineConfig({
           root: './contract',
           include: ['**/*.test.ts'],
           environment: 'node',
-          env: { WRITE_RATE_LIMIT: '0' },
+          env: { WRITE_RATE_LIMIT: '0', UPLOAD_RATE_LIMIT: '0' },
           pool: 'forks',
           testTimeout: 30000,
           hookTimeout: 120000,

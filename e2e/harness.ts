@@ -63,6 +63,7 @@ export async function startServer(opts: { seed?: 'demo' | 'small' | 'none'; env?
       LOG_LEVEL: 'warn',
       // journeys post and comment from one account many times a minute (the XSS corpus alone is 72)
       WRITE_RATE_LIMIT: '0',
+      UPLOAD_RATE_LIMIT: '0',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -26,6 +26,10 @@ export interface Settings {
   uploadLimitBytes: number
   /** pictures with more pixels than this are refused on upload and not resized */
   imageMaxPixels: number
+  /** uploads per minute per account; 0 = no limit */
+  uploadRateLimit: number
+  /** bytes of uploads kept per account */
+  uploadQuotaBytes: number
   bodyLimitBytes: number
   /** comma-separated origins, '' = CORS off (same origin only) */
   corsOrigins: string
@@ -122,6 +126,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1),
     imageMaxPixels: int(env, 'IMAGE_MAX_PIXELS', 50_000_000, 1),
+    uploadRateLimit: int(env, 'UPLOAD_RATE_LIMIT', 10, 0),
+    uploadQuotaBytes: int(env, 'UPLOAD_QUOTA_BYTES', 100 * 1024 * 1024, 1),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1),
     corsOrigins: env.CORS_ORIGINS || '',
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 20, 1),

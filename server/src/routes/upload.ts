@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ApiError, ok } from '../http/reply.js'
+import { ApiError, fail, ok } from '../http/reply.js'
+import { WriteLimiter } from '../http/write-limit.js'
 import { originResolver } from '../http/public-url.js'
 import { detectImage, saveUpload } from '../repo/uploads.js'
 import { UploadRefused, reencodeUpload } from '../media/pictures.js'
@@ -17,6 +18,27 @@ function pixelText(pixels: number): string {
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, paths } = app.ctx
+  const limiter = new WriteLimiter(settings.uploadRateLimit)
+  // one account's uploads are checked against its quota and stored one at a time, so two sent
+  // together cannot both fit in the room left for one
+  const queues = new Map<number, Promise<unknown>>()
+  function oneAtATime<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    const run = (queues.get(userId) ?? Promise.resolve()).then(work, work)
+    const tail = run.catch(() => {})
+    queues.set(userId, tail)
+    void tail.then(() => {
+      if (queues.get(userId) === tail) queues.delete(userId)
+    })
+    return run
+  }
+
+  /** Refused before the body is read: an account past its rate gets nothing stored. */
+  async function uploadRate(req: FastifyRequest, reply: FastifyReply) {
+    if (settings.uploadRateLimit <= 0 || req.userId == null) return
+    const r = limiter.take(req.userId)
+    if (!r.ok) await reply.code(429).header('retry-after', String(r.retryAfter)).send(fail('上传太频繁，请稍后再试'))
+  }
+
   const tooLarge = () => new ApiError(`文件过大，请选择不超过${sizeText(settings.uploadLimitBytes)}的图片`, 413)
 
   /** Reads the one `file` part, checks it is a real image and stores it; answers its server path. */
@@ -52,18 +74,27 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (err.reason === 'too-many-pixels') throw new ApiError(`图片尺寸过大，请选择不超过${pixelText(settings.imageMaxPixels)}像素的图片`, 400)
       throw new ApiError('图片已损坏或无法识别，请换一张图片', 400)
     }
-    return saveUpload(db, paths.uploads, req.userId!, clean, kind)
+    const userId = req.userId!
+    return oneAtATime(userId, async () => {
+      const kept = await db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      if (Number(kept.bytes) + clean.length > settings.uploadQuotaBytes) throw new ApiError('上传空间已满', 413)
+      return saveUpload(db, paths.uploads, userId, clean, kind)
+    })
   }
 
   const origin = originResolver(settings)
 
   // multipart bodies are read by `receive`, not validated by a schema
-  app.post('/api/upload', { preValidation: app.requireUser, schema: { response: answers(Uploaded) } }, async (req) => {
+  app.post('/api/upload', { preValidation: app.requireUser, preHandler: uploadRate, schema: { response: answers(Uploaded) } }, async (req) => {
     const url = await receive(req)
     return ok({ url }, '上传成功')
   })
 
-  app.post('/api/common/upload', { preValidation: app.requireUser, schema: { response: answers(UploadedWithAddress) } }, async (req) => {
+  app.post('/api/common/upload', { preValidation: app.requireUser, preHandler: uploadRate, schema: { response: answers(UploadedWithAddress) } }, async (req) => {
     const url = await receive(req)
     return ok({ url, fullurl: `${origin(req)}${url}` }, '上传成功')
   })
