@@ -118,7 +118,9 @@ export class Pictures {
   }
 
   async #render(file: string, target: string, width: number, format: PictureFormat): Promise<void> {
-    const img = sharp(file, { limitInputPixels: this.options.maxPixels, animated: format === 'gif' })
+    // an animation is shown at a width from its first frame alone: rendering every frame at each
+    // width kept the thread pool busy for seconds while other pictures waited
+    const img = sharp(file, { limitInputPixels: this.options.maxPixels, animated: false, pages: 1 })
     const body = await encode(img.rotate().resize({ width, withoutEnlargement: true }), format).toBuffer()
     await fs.promises.mkdir(path.dirname(target), { recursive: true })
     // written aside and renamed: a reader never sees half a variant
@@ -198,7 +200,7 @@ export function pictureHook(pictures: Pictures) {
 export type UploadKind = 'png' | 'jpg' | 'webp' | 'gif'
 
 export class UploadRefused extends Error {
-  constructor(readonly reason: 'unreadable' | 'too-many-pixels') {
+  constructor(readonly reason: 'unreadable' | 'too-many-pixels' | 'too-many-frames') {
     super(reason)
   }
 }
@@ -221,7 +223,7 @@ export async function reencodeUpload(buf: Buffer, kind: UploadKind, maxPixels: n
   if (meta.format !== SHARP_FORMAT[kind] || !meta.width || !meta.height) throw new UploadRefused('unreadable')
   const frames = meta.pages ?? 1
   const frameHeight = meta.pageHeight ?? meta.height
-  if (meta.width * frameHeight * frames > maxPixels) throw new UploadRefused('too-many-pixels')
+  if (meta.width * frameHeight * frames > maxPixels) throw new UploadRefused(frames > 1 ? 'too-many-frames' : 'too-many-pixels')
   const animated = frames > 1
   let img = sharp(buf, { limitInputPixels: maxPixels, animated })
   // orientation is per picture; animations carry none

@@ -71,6 +71,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       clean = await reencodeUpload(buf, kind.ext, settings.imageMaxPixels)
     } catch (err) {
       if (!(err instanceof UploadRefused)) throw err
+      if (err.reason === 'too-many-frames') throw new ApiError(`动图帧数过多，帧数×每帧像素不能超过${pixelText(settings.imageMaxPixels)}`, 400)
       if (err.reason === 'too-many-pixels') throw new ApiError(`图片尺寸过大，请选择不超过${pixelText(settings.imageMaxPixels)}像素的图片`, 400)
       throw new ApiError('图片已损坏或无法识别，请换一张图片', 400)
     }
