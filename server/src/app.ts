@@ -8,6 +8,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyCompress from '@fastify/compress'
 import { openDatabase, migrate, now, type DB, type DatabaseChanges } from './db/index.js'
+import { startUploadsSweep } from './uploads-sweep.js'
 import { readSettings, type Settings } from './settings.js'
 import { ApiError, fail } from './http/reply.js'
 import { ReadCache, TokenMemo, askedVersion, installReadCache } from './http/cache.js'
@@ -121,7 +122,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const secret = loadSecret(dataDir, settings.serverSecret)
   setHashConcurrency(settings.hashConcurrency)
   app.decorate('ctx', { db, settings, paths, seededNow: false, changes, readCache, secret } satisfies AppContext)
+  let sweep: ReturnType<typeof startUploadsSweep> | undefined
+  app.addHook('onReady', async () => {
+    sweep = startUploadsSweep(db, paths.uploads, (err) => app.log.warn({ err }, 'uploads sweep failed'))
+  })
   app.addHook('onClose', async () => {
+    await sweep?.stop()
     await db.destroy()
   })
 
