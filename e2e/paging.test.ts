@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { browserPath, launchBrowser, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, pastConsentPage, screenOf, signIn, type Session } from './steps.js'
+import { closeAll, framesDrawn, pastConsentPage, screenOf, signIn, type Session } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -88,11 +88,17 @@ const CASES: Case[] = [
   },
 ]
 
-/** Scrolls the screen to its end until `done` holds, a bounded number of times. */
-async function scrollToEnd(page: Page, route: string, done: () => Promise<boolean>): Promise<void> {
+/**
+ * Scrolls the screen to its end until `done` holds, a bounded number of times; after each scroll,
+ * either the list asked for a page and shows its answer, or it has reached its end.
+ */
+async function scrollToEnd(page: Page, route: string, asked: string[], done: () => Promise<boolean>): Promise<void> {
+  const screen = screenOf(page, route)
   for (let i = 0; i < 12 && !(await done()); i++) {
-    await screenOf(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(250)
+    const before = asked.length
+    await screen.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await framesDrawn(page)
+    if (asked.length > before) await screen.locator('.van-list__loading').waitFor({ state: 'detached', timeout: 10_000 })
   }
 }
 
@@ -111,7 +117,8 @@ describe.skipIf(!browserPath)('a server that repeats a page', () => {
       const screen = await openList(page, c, asked)
       // the first page fills the screen: nothing more until the listener scrolls
       expect(await screen.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
-      await page.waitForTimeout(1500)
+      // the list has had its frames to check its end after the first page
+      await framesDrawn(page, 4)
       expect(asked).toEqual(['1'])
     })
     await page.context().close()
@@ -137,16 +144,16 @@ describe.skipIf(!browserPath)('a server that repeats a page', () => {
     await withScreenshot(page, `paging-${c.route.replaceAll('/', '-')}`, async () => {
       const screen = await openList(page, c, asked)
       const noMore = screen.getByText('没有更多了')
-      await scrollToEnd(page, c.route, () => noMore.isVisible())
+      await scrollToEnd(page, c.route, asked, () => noMore.isVisible())
       await noMore.waitFor({ timeout: 3000 }).catch((err: Error) => {
         throw new Error(`no "没有更多了" after ${asked.length} requests: ${err.message}`)
       })
       const settled = asked.length
       // nothing more is asked while the list sits at its end, scrolled or not
       await screenOf(page, c.route).evaluate((el) => el.scrollTo({ top: 0 }))
-      await page.waitForTimeout(300)
+      await framesDrawn(page)
       await screenOf(page, c.route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await page.waitForTimeout(1500)
+      await framesDrawn(page, 4)
       expect(asked.length).toBe(settled)
       expect(asked.length).toBeLessThanOrEqual(3)
       // the repeated rows are shown once
@@ -223,7 +230,7 @@ describe.skipIf(!browserPath)('the private playlist song picker', () => {
 
       // scrolled a little up and back to the end: page 2 is asked again and comes
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 200 }))
-      await page.waitForTimeout(200)
+      await framesDrawn(page)
       await toEnd()
       await rows.nth(39).waitFor()
       expect(asked.slice(0, 3)).toEqual(['1', '2', '2'])

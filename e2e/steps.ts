@@ -66,6 +66,21 @@ export async function audioPlays(page: Page): Promise<void> {
   )
 }
 
+/**
+ * The page has drawn `count` more frames: what a scroll or an answer set off in the page (its
+ * scroll handlers, the next tick's checks, the requests they start) has run by then.
+ */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)))
+        step(n)
+      }),
+    count,
+  )
+}
+
 /** The end of a journey file: the browser, then the server, whichever were started. */
 export async function closeAll(browser: Browser | undefined, server: RunningServer | undefined): Promise<void> {
   await browser?.close()
