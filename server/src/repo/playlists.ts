@@ -1,6 +1,7 @@
 import type { Conn, DB } from '../db/index.js'
 import { now, precompiled } from '../db/index.js'
-import { PLAYLIST_COLUMNS, SONG_COLUMNS, paging, playlistMusicCount } from './catalogue.js'
+import { SONG_COLUMNS, paging } from './catalogue.js'
+import { PLAYLIST_COLUMNS, playlistMusicCount } from './catalogueLists.js'
 
 const playlistSongsQuery = precompiled((db, a: { playlistId: number }) =>
   db

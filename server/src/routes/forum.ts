@@ -4,6 +4,7 @@ import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT } from '../http/cache.js'
 import type { Conn } from '../db/index.js'
 import * as forum from '../repo/forum.js'
+import * as forumComments from '../repo/forumComments.js'
 import { pictureAddressOk } from '../http/addresses.js'
 import { writeLimit } from '../http/write-limit.js'
 import { sanitiseRichText } from '../html/sanitise.js'
@@ -144,7 +145,7 @@ const forumRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       if (!(await forum.findPost(db, req.query.id))) throw new ApiError('帖子不存在', 404)
-      const res = await forum.listComments(db, req.query.id, req.userId, ...pageOf(req.query))
+      const res = await forumComments.listComments(db, req.query.id, req.userId, ...pageOf(req.query))
       return ok(page(res.list, res.total))
     },
   )
@@ -168,15 +169,15 @@ const forumRoutes: FastifyPluginAsyncTypebox = async (app) => {
         let parent = 0
         let replyUser: number | null = null
         if (pid) {
-          const answered = await forum.findComment(trx, pid)
+          const answered = await forumComments.findComment(trx, pid)
           if (!answered || answered.post_id !== postId) throw new ApiError('评论不存在', 404)
           // replies are one level deep: answering a reply files under its top-level comment
           parent = answered.pid === 0 ? answered.id : answered.pid
           replyUser = answered.user_id
         }
-        return forum.insertComment(trx, { postId, userId: me, pid: parent, replyUserId: replyUser, content })
+        return forumComments.insertComment(trx, { postId, userId: me, pid: parent, replyUserId: replyUser, content })
       })
-      return ok(await forum.commentRecord(db, newId, me), '评论成功')
+      return ok(await forumComments.commentRecord(db, newId, me), '评论成功')
     },
   )
 
@@ -214,7 +215,7 @@ const forumRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = req.userId!
       const res = await db.transaction().execute(async (trx) => {
-        if (!(await forum.findComment(trx, req.body.comment_id))) throw new ApiError('评论不存在', 404)
+        if (!(await forumComments.findComment(trx, req.body.comment_id))) throw new ApiError('评论不存在', 404)
         return forum.toggleCommentLike(trx, me, req.body.comment_id)
       })
       return ok(res)

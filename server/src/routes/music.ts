@@ -3,27 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT, KEPT_BY_SECOND } from '../http/cache.js'
 import { answeredUrl } from '../http/public-url.js'
-import {
-  RANK_TYPES,
-  albumDetail,
-  countPlay,
-  favoriteSong,
-  findSong,
-  listAlbums,
-  listBanners,
-  listFavoriteSongs,
-  listRadios,
-  listRanks,
-  listSongs,
-  likesSong,
-  ownsSong,
-  radioDetail,
-  randomSongs,
-  rankDetail,
-  searchSongs,
-  songExists,
-  unfavoriteSong,
-} from '../repo/catalogue.js'
+import { countPlay, favoriteSong, findSong, listBanners, listFavoriteSongs, listSongs, likesSong, ownsSong, randomSongs, searchSongs, songExists, unfavoriteSong } from '../repo/catalogue.js'
+import { RANK_TYPES, albumDetail, listAlbums, listRadios, listRanks, radioDetail, rankDetail } from '../repo/catalogueLists.js'
 import { ById, ByMusicId, Id, NoData, OptionalId, Page, Paging, StringEnum, Text, answers, optionalId } from '../schemas/common.js'
 import {
   AlbumDetail,

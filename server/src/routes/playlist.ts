@@ -2,7 +2,8 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT } from '../http/cache.js'
-import { listFavoritePlaylists, listFavoriteSongs, listPublicPlaylists } from '../repo/catalogue.js'
+import { listFavoriteSongs } from '../repo/catalogue.js'
+import { listFavoritePlaylists, listPublicPlaylists } from '../repo/catalogueLists.js'
 import {
   addSongs,
   createPrivatePlaylist,

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { parseFile } from 'music-metadata'
 import type { DB } from '../db/index.js'
-import { RANK_TYPES } from '../repo/catalogue.js'
+import { RANK_TYPES } from '../repo/catalogueLists.js'
 
 // Adds an operator's own audio files to the catalogue: tags, length and embedded cover come from
 // the files, a .lrc of the same name becomes the lyrics.
