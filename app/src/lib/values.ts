@@ -37,6 +37,11 @@ export function isYes(v: unknown): boolean {
 }
 
 /** A finite number from a number or numeric text, else null. */
+/** A finite number as it is; anything else (NaN, Infinity, not a number) is 0. */
+export function finiteOr0(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0
+}
+
 export function numberOf(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null
   if (typeof v === 'string' && v.trim() !== '') {

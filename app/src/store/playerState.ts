@@ -3,10 +3,10 @@
 
 import type { AudioErrorEvent, BackgroundAudio } from '../platform/types'
 import type { PlayerState } from './index'
+import { finiteOr0 } from '../lib/values'
 
-function finiteOr0(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0
-}
+// a place is never before the start
+const placeOf = (v: unknown): number => Math.max(0, finiteOr0(v))
 
 interface Hooks {
   clearRetryTimer(): void
@@ -16,8 +16,8 @@ interface Hooks {
 export function watchPlayer(player: BackgroundAudio, state: PlayerState, hooks: Hooks): void {
   const place = () => {
     if (player !== state.audioContext) return
-    state.position = finiteOr0(player.currentTime)
-    state.duration = finiteOr0(player.duration)
+    state.position = placeOf(player.currentTime)
+    state.duration = placeOf(player.duration)
   }
   player.on('canplay', () => {
     state.audioLoadRetries = 0

@@ -4,10 +4,9 @@
 import { computed, ref, watch } from 'vue'
 import type { PlayerStore } from '../../store'
 import { formatTime, progressOf, seekTarget, sliderTime } from '../../lib/format'
+import { finiteOr0 } from '../../lib/values'
 
-export function finiteOr0(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0
-}
+export { finiteOr0 } from '../../lib/values'
 
 /** `isCurrent`: the shown song is the one the player has (another one shows 00:00). */
 export function usePlayProgress(store: PlayerStore, isCurrent: () => boolean) {
