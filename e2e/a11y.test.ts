@@ -48,7 +48,12 @@ async function settled(page: Page): Promise<void> {
         return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
       }
       const pictures = [...document.images].filter((i) => i.getAttribute('src') && inView(i)).every((i) => i.complete)
-      const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0))
+      // what is hidden from the reader (the mini player's progress line, which moves on with the
+      // song) is not what the audit waits for
+      const target = (a: Animation) => (a.effect as KeyframeEffect | null)?.target ?? null
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0) && !target(a)?.closest('[aria-hidden="true"]'))
       return pictures && !moving
     },
     undefined,
