@@ -43,6 +43,8 @@ export interface LocalEntry {
 
 type LocalSong = Parameters<ReturnType<typeof usePlayback>['playLocal']>[0][number]
 
+const TAG_WAIT_MS = 3000
+
 // ids stay unique across scans and screens: the player may still hold a song of an earlier one
 let localIds = 0
 
@@ -78,6 +80,14 @@ export function createLocalModel() {
       }
       musicList.value = [...musicList.value, entry]
       return entry
+    }
+
+    // one read per row: the scan's and a tap's wait share it
+    const tagReads = new WeakMap<LocalEntry, Promise<boolean>>()
+    function tagsOf(entry: LocalEntry): Promise<boolean> {
+      let read = tagReads.get(entry)
+      if (!read) tagReads.set(entry, (read = readTags(entry)))
+      return read
     }
 
     /** Fills a row in from its tags; false when the file is no audio or cannot be read. */
@@ -125,7 +135,7 @@ export function createLocalModel() {
             if (stop.signal.aborted || !isLocalAudioName(file.name)) return
             const entry = add(file)
             tagsDone = tagsDone.then(async () => {
-              if (!stop.signal.aborted && !(await readTags(entry))) unreadable.push(entry)
+              if (!stop.signal.aborted && !(await tagsOf(entry))) unreadable.push(entry)
             })
           },
         })
@@ -149,11 +159,14 @@ export function createLocalModel() {
     const songOf = (e: LocalEntry) =>
       ({ id: e.key, title: e.title, artist: e.artist, cover: '', url: e.file.path, is_paid: 0 }) as unknown as LocalSong
 
-    function play(entry: LocalEntry): void {
+    // A row tapped before its tags are read waits for them (a short wait, bounded), so the lock
+    // screen and the mini player name the song rather than its file.
+    async function play(entry: LocalEntry): Promise<void> {
+      await Promise.race([tagsOf(entry), new Promise((done) => setTimeout(done, TAG_WAIT_MS))])
       const list = musicList.value
       const index = list.indexOf(entry)
-      if (index < 0) return
-      void playback.playLocal(list.map(songOf), index)
+      if (index < 0 || scope.ended) return
+      await playback.playLocal(list.map(songOf), index)
     }
 
     return {

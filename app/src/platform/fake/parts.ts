@@ -184,8 +184,9 @@ export interface FakeFiles extends FilesPart {
   folderStepMs: number
   /** the accept option of each listing */
   readonly listFolderCalls: { accept?: string[] }[]
-  /** what readAudioTags answers, by the file's path (not listed: no tags; null: unreadable); an Error rejects */
-  tags: Record<string, AudioTags | null | Error>
+  /** what readAudioTags answers, by the file's path (not listed: no tags; null: unreadable); an Error
+   *  rejects; a promise answers when it settles (a slow file) */
+  tags: Record<string, AudioTags | null | Error | Promise<AudioTags | null>>
 }
 
 export function createFakeFiles(): FakeFiles {
@@ -255,7 +256,7 @@ export function createFakeFiles(): FakeFiles {
     },
     async readAudioTags(file) {
       if (!(file.path in files.tags)) return {}
-      const t = files.tags[file.path]
+      const t = await files.tags[file.path]
       if (t instanceof Error) throw t
       return t ? { ...t } : null
     },

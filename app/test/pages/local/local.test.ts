@@ -111,6 +111,23 @@ describe('local music', () => {
     expect([m.rows[0].playing, fake.nav.top()?.route, fake.http.calls('/api/music/record')]).toEqual([true, 'pages/index/index', []])
   })
 
+  it('a row tapped before its tags are read plays once they are, named by them', async () => {
+    let tagsRead: (t: { title: string; artist: string }) => void = () => {}
+    const slow = file('Music/晴天.mp3')
+    const { fake, m } = opened([slow], (f) => {
+      f.files.tags = { [slow.path]: new Promise((done) => (tagsRead = done)) }
+    })
+    const scanned = m.scan()
+    await settle(10)
+    void m.play(m.rows[0].entry)
+    await settle(50)
+    expect(fake.audio.player.src).toBe('')
+    tagsRead({ title: '晴天', artist: '周同学' })
+    await scanned
+    await settle(50)
+    expect([fake.audio.player.src, fake.audio.player.title, fake.audio.player.singer]).toEqual([slow.path, '晴天', '周同学'])
+  })
+
   it.each([
     ['after a queue of the catalogue', true],
     ['with no queue at all', false],
