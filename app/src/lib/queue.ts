@@ -148,3 +148,32 @@ export function removeQueueEntry<T>(
   }
   return { queue: rest, highlighted: index < highlighted ? highlighted - 1 : highlighted, makeCurrent: null }
 }
+
+/**
+ * The queue after "play next": `song` right after the current song. A copy of it elsewhere in the
+ * queue moves rather than doubles; the current song stays current. A current song that is not in
+ * the queue (played from a screen that leaves the queue alone) starts a new one, the song after it.
+ */
+export function insertNext<T extends { id?: unknown }>(
+  queue: readonly T[],
+  currentIndex: number,
+  song: T,
+  current?: T | null,
+): { queue: T[]; currentIndex: number } {
+  const hasCurrent = !!current && current.id !== undefined && current.id !== null && current.id !== ''
+  let at = -1
+  if (hasCurrent) {
+    at = looseIdEqual(queue[currentIndex]?.id, current.id) ? currentIndex : queue.findIndex((s) => looseIdEqual(s.id, current.id))
+  } else if (queue.length > 0) {
+    at = Math.min(Math.max(0, currentIndex), queue.length - 1)
+  }
+  if (at < 0) {
+    return hasCurrent && !looseIdEqual(current.id, song.id) ? { queue: [current, song], currentIndex: 0 } : { queue: [song], currentIndex: 0 }
+  }
+  const playing = queue[at]
+  if (looseIdEqual(playing.id, song.id)) return { queue: [...queue], currentIndex: at }
+  const rest = queue.filter((s, i) => i === at || !looseIdEqual(s.id, song.id))
+  const index = rest.indexOf(playing)
+  rest.splice(index + 1, 0, song)
+  return { queue: rest, currentIndex: index }
+}

@@ -295,6 +295,16 @@ export interface NotificationClick {
   [key: string]: unknown
 }
 
+export interface ShareData {
+  title: string
+  text?: string
+  /** an address of the app, '/pages/play/index?id=3': shared absolute, on the page's own origin */
+  path: string
+}
+
+/** 'shared' by the system sheet, 'copied' to the clipboard, 'cancelled' by the user, 'failed' */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
+
 export interface DevicePart {
   onNotificationClick(fn: (payload?: NotificationClick) => void): () => void
   setStatusBarStyle(style: 'dark' | 'light'): void
@@ -305,6 +315,8 @@ export interface DevicePart {
   isOnline(): boolean
   /** each change of the device's network state; returns the unsubscribe function */
   onNetworkChange(fn: (online: boolean) => void): () => void
+  /** the system's share sheet where the browser has one, else the address copied */
+  share(data: ShareData): Promise<ShareOutcome>
 }
 
 export interface RichTextPart {

@@ -40,6 +40,7 @@ import type { PlayOptions, PlayOutcome, PlayScreenHooks, PlaybackState, Playback
 import { openPlayScreen } from './playScreen'
 import { createRights } from './rights'
 import { createLocalQueue } from './localQueue'
+import { queueNext } from './playNext'
 import { createHistoryWalk, SKIPPED_PAID_TEXT, songDetail } from './historyWalk'
 import { openPage } from '../services/navigate'
 import { toast } from '../services/toast'
@@ -361,6 +362,7 @@ export function createPlaybackService(store: PlayerStore): PlaybackService {
     playQueue,
     playAt,
     playLocal,
+    playNext: (song, opts) => queueNext(store, song, opts ?? {}, playQueue),
     takeHandOff,
     start,
     next,

@@ -54,6 +54,11 @@ export interface PlaybackService {
   playAt(index: number, opts?: PlayOptions): Promise<PlayOutcome>
   /** files of the phone's own: the picked list is their queue, nothing goes to the server */
   playLocal(songs: readonly unknown[], index: number): Promise<PlayOutcome>
+  /**
+   * "Play next": the song goes right after the current one in the queue ('queued'); with nothing
+   * playing and no queue it starts at once, as a queue of one (the outcome of that hand-off).
+   */
+  playNext(song: unknown, opts?: PlayOptions): Promise<'queued' | PlayOutcome>
   /** play or pause, resuming a song of the last run at its place */
   toggle(): Promise<void>
   /** the song handed over in memory for the play screen opened with `id`, taken once */

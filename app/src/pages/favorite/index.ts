@@ -43,6 +43,7 @@ export function createFavoriteModel() {
       list.rows.filter(hasSong).map((entry) => ({
         key: entry.id,
         entry,
+        song: entry.music,
         cover: absUrl(entry.music.cover) || ROW_COVER,
         title: textOr(entry.music.title, '未知歌曲'),
         artist: textOr(entry.music.artist, '未知歌手'),

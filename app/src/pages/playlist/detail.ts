@@ -72,6 +72,7 @@ export function createPlaylistDetailModel() {
         const price = playlistPriceLabel(song, isVip.value)
         return {
           key: `${i}-${textOf(song.id)}`,
+          song: queue.value[i],
           position: i + 1,
           cover: getMusicCover(song.cover),
           title: textOr(song.title, PLAYLIST_DETAIL_TEXTS.untitledSong),

@@ -70,6 +70,7 @@ export function createPrivateDetailModel() {
     const rows = computed(() =>
       songs.value.map((s, i) => ({
         key: `${String(s.id)}:${i}`,
+        song: s,
         position: i + 1,
         cover: absUrl(s.cover) || DEFAULT_IMAGE,
         title: textOr(s.title, '未知歌曲'),

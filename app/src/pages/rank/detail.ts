@@ -92,6 +92,7 @@ export function createRankDetailModel() {
       songs.value.map((song, i) => ({
         key: `${i}:${textOf(song.id)}`,
         index: i,
+        song: queue.value[i],
         position: i + 1,
         cover: queue.value[i].cover,
         title: textOr(song.title, '未知歌曲'),

@@ -56,6 +56,8 @@ export function createRecentModel() {
       list.rows.map((entry) => ({
         key: entry.id,
         entry,
+        // the song menu acts on the song, whose id is the entry's music_id
+        song: { ...entry, id: entry.music_id },
         cover: coverOr(entry.cover, DEFAULT_COVER),
         title: textOf(entry.title),
         artist: textOf(entry.artist),

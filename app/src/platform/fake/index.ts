@@ -73,6 +73,7 @@
  * fake.frames    request/cancel on 16 ms timers (callback gets Date.now()); activeCount()
  * fake.device    click(payload?) emits a notification click; listenerCount()
  *   setOnline(bool) the network goes or comes back (isOnline follows); networkListenerCount()
+ *   shares: ShareData[]   shareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed' answers the next shares
  *   statusBarStyles: ('dark'|'light')[]   openedURLs / refusedURLs (only http/https open)   quitCalls
  * fake.images    willPick(file | null | Error) queues the next pick's answer (default: null, cancelled)
  *   picks: options of each pick   previews: { urls, current }[]   fakeImage(name?) makes a PickedFile

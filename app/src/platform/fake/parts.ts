@@ -7,7 +7,7 @@ import { createSanitizer } from '../richTextPolicy'
 import { htmlToText } from '../htmlText'
 import type {
   AudioTags, DevicePart, DownloadTask, EventsPart, FilesPart, FramesPart, ImagesPart, LocalFile, NotificationClick,
-  PaymentPart, PickedFile, RichTextPart, SystemInfo, SystemPart,
+  PaymentPart, PickedFile, RichTextPart, ShareData, ShareOutcome, SystemInfo, SystemPart,
 } from '../types'
 
 export interface FakeEvents extends EventsPart {
@@ -86,6 +86,9 @@ export interface FakeDevice extends DevicePart {
   /** the device loses or regains its network: `isOnline` follows, and every subscriber hears it */
   setOnline(online: boolean): void
   networkListenerCount(): number
+  /** every share asked for, and what the next ones answer ('shared' by default) */
+  readonly shares: ShareData[]
+  shareOutcome: ShareOutcome
 }
 
 export function createFakeDevice(): FakeDevice {
@@ -96,7 +99,14 @@ export function createFakeDevice(): FakeDevice {
   let quitCalls = 0
   const network = new Bus<[boolean]>()
   let online = true
+  const shares: ShareData[] = []
   return {
+    shares,
+    shareOutcome: 'shared',
+    async share(data) {
+      shares.push({ ...data })
+      return this.shareOutcome
+    },
     onNotificationClick: (fn) => clicks.on(fn),
     setStatusBarStyle: (style) => void statusBarStyles.push(style),
     async openURL(url) {

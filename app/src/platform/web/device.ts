@@ -2,7 +2,7 @@
 
 import { Bus } from '../bus'
 import { externalHttpUrl } from '../externalUrl'
-import type { DevicePart, NotificationClick } from '../types'
+import type { DevicePart, NotificationClick, ShareData, ShareOutcome } from '../types'
 import { historyDepth } from './nav'
 
 // Module-wide: the background player reports lock-screen actions here.
@@ -23,6 +23,26 @@ function meta(name: string): HTMLMetaElement {
   return el
 }
 
+async function share(data: ShareData): Promise<ShareOutcome> {
+  const url = new URL(data.path, window.location.origin).href
+  const payload = { title: data.title, text: data.text, url }
+  if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(payload))) {
+    try {
+      await navigator.share(payload)
+      return 'shared'
+    } catch (err) {
+      if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled'
+      // refused (no user gesture left, a policy): the copy still gives the listener the address
+    }
+  }
+  try {
+    await navigator.clipboard.writeText(url)
+    return 'copied'
+  } catch {
+    return 'failed'
+  }
+}
+
 export function createWebDevice(): DevicePart {
   return {
     onNotificationClick: (fn) => clicks.on(fn),
@@ -37,6 +57,7 @@ export function createWebDevice(): DevicePart {
       window.open(href, '_blank', 'noopener,noreferrer')
       return true
     },
+    share,
     isOnline: () => navigator.onLine !== false,
     onNetworkChange(fn) {
       const online = () => fn(true)
