@@ -1,14 +1,16 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { parseFile } from 'music-metadata'
-import type { DB } from '../db/index.js'
+import type { DB, Tx } from '../db/index.js'
 import { RANK_TYPES } from '../repo/catalogueLists.js'
+import { AUDIO_EXTENSIONS, OTHER_AUDIO_EXTENSIONS, pictureExt, readTrack, type TrackInfo } from './importRead.js'
 
 // Adds an operator's own audio files to the catalogue: tags, length and embedded cover come from
-// the files, a .lrc of the same name becomes the lyrics.
+// the files, a .lrc of the same name becomes the lyrics. Each file is remembered by its path,
+// size, change time and content hash, so importing a folder again adds and copies nothing, and a
+// file changed since updates the song it made.
 
-export const AUDIO_EXTENSIONS = ['.mp3', '.m4a', '.aac', '.flac', '.ogg', '.opus', '.wav']
-const LRC_TAG = /\[\d{2}:\d{2}\.\d{2,3}\]/
+export { AUDIO_EXTENSIONS, readLyricsBeside } from './importRead.js'
 
 export interface ImportOptions {
   mediaDir: string
@@ -17,59 +19,88 @@ export interface ImportOptions {
 
 export interface ImportReport {
   imported: { file: string; id: number; title: string }[]
+  /** files changed since they were imported: their songs now say what the file says */
+  updated: { file: string; id: number; title: string }[]
+  /** files imported before, left as they are */
+  already: { file: string; id: number }[]
   skipped: { file: string; reason: string }[]
+  /** .lrc files beside imported audio that could not be used */
+  lyricsSkipped: { file: string; reason: string }[]
 }
 
-/** Audio files under `dir`, sub-folders included, in a stable order. */
+interface SourceRow {
+  path: string
+  size: number
+  mtime_ms: number
+  hash: string
+  song_id: number
+  imported_at: number
+}
+
+type ImportDb = ReturnType<typeof withSources>
+const withSources = (db: DB | Tx) => db.withTables<{ import_sources: SourceRow }>()
+
+/** Audio files under `dir`, sub-folders included, in a stable order, and the audio it does not take. */
 export function findAudioFiles(dir: string): string[] {
-  const out: string[] = []
+  return listFolder(dir).audio
+}
+
+function listFolder(dir: string): { audio: string[]; other: string[] } {
+  const audio: string[] = []
+  const other: string[] = []
   const walk = (d: string) => {
     const entries = fs.readdirSync(d, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))
     for (const e of entries) {
       if (e.name.startsWith('.')) continue
       const full = path.join(d, e.name)
+      const ext = path.extname(e.name).toLowerCase()
       if (e.isDirectory()) walk(full)
-      else if (e.isFile() && AUDIO_EXTENSIONS.includes(path.extname(e.name).toLowerCase())) out.push(full)
+      else if (!e.isFile()) continue
+      else if (AUDIO_EXTENSIONS.includes(ext)) audio.push(full)
+      else if (OTHER_AUDIO_EXTENSIONS.includes(ext)) other.push(full)
     }
   }
   walk(dir)
-  return out
+  return { audio, other }
 }
 
-/** The .lrc beside an audio file, read as UTF-8 or, failing that, as GB18030. */
-export function readLyricsBeside(audioFile: string): string | null {
-  const base = audioFile.slice(0, -path.extname(audioFile).length)
-  const candidates = [`${base}.lrc`, `${base}.LRC`]
-  const file = candidates.find((f) => fs.existsSync(f))
-  if (!file) return null
-  const bytes = fs.readFileSync(file)
-  let text = new TextDecoder('utf-8').decode(bytes)
-  if (text.includes('\uFFFD')) {
-    try {
-      text = new TextDecoder('gb18030').decode(bytes)
-    } catch {
-      // keep the UTF-8 reading
-    }
-  }
-  text = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n')
-  return LRC_TAG.test(text) ? text : null
+async function hashFile(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256')
+  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer)
+  return hash.digest('hex')
 }
-
-const pictureExt = (mime: string): string | null => (/jpe?g/i.test(mime) ? '.jpg' : /png/i.test(mime) ? '.png' : /webp/i.test(mime) ? '.webp' : null)
 
 export async function importFolder(db: DB, dir: string, opts: ImportOptions): Promise<ImportReport> {
   const log = opts.log ?? (() => {})
   if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) throw new Error(`${dir} is not a folder`)
-  const files = findAudioFiles(dir)
-  const report: ImportReport = { imported: [], skipped: [] }
+  const { audio: files, other } = listFolder(dir)
+  const report: ImportReport = { imported: [], updated: [], already: [], skipped: [], lyricsSkipped: [] }
+  for (const file of other) {
+    const name = path.relative(dir, file)
+    const reason = `不支持的格式（${path.extname(file).toLowerCase()}）`
+    report.skipped.push({ file: name, reason })
+    log(`跳过 ${name}：${reason}`)
+  }
+  const sources = withSources(db)
   const width = String(files.length).length
   for (const [i, file] of files.entries()) {
     const step = `[${String(i + 1).padStart(width)}/${files.length}]`
     const name = path.relative(dir, file)
     try {
-      const song = await importOne(db, file, opts.mediaDir)
-      report.imported.push({ file: name, id: song.id, title: song.title })
-      log(`${step} 导入 ${name} → #${song.id} ${song.title} - ${song.artist} (${formatDuration(song.duration)})${song.lyrics ? '，含歌词' : ''}${song.cover ? '，含封面' : ''}`)
+      const done = await importOne(sources, file, opts.mediaDir)
+      if (done.kind === 'already') {
+        report.already.push({ file: name, id: done.id })
+        log(`${step} 已导入 ${name} → #${done.id}`)
+        continue
+      }
+      const { id, track } = done
+      ;(done.kind === 'updated' ? report.updated : report.imported).push({ file: name, id, title: track.title })
+      log(`${step} ${done.kind === 'updated' ? '更新' : '导入'} ${name} → #${id} ${track.title} - ${track.artist} (${formatDuration(track.duration)})${track.lyrics ? '，含歌词' : ''}${track.picture ? '，含封面' : ''}`)
+      if (track.lyricsProblem) {
+        const lrc = path.join(path.dirname(name), track.lyricsProblem.file)
+        report.lyricsSkipped.push({ file: lrc, reason: track.lyricsProblem.reason })
+        log(`${step} 歌词 ${lrc} 无法读取：${track.lyricsProblem.reason}`)
+      }
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err)
       report.skipped.push({ file: name, reason })
@@ -98,24 +129,68 @@ function place(target: string, write: (tmp: string) => void): void {
   }
 }
 
-async function importOne(db: DB, file: string, mediaDir: string) {
-  let meta
-  try {
-    meta = await parseFile(file, { duration: true, skipCovers: false })
-  } catch (err) {
-    throw new Error(`无法识别的音频文件（${err instanceof Error ? err.message : String(err)}）`)
-  }
-  const seconds = meta.format.duration
-  if (!meta.format.container || !seconds || !Number.isFinite(seconds) || seconds <= 0) throw new Error('无法识别的音频文件（读不出时长）')
-  const ext = path.extname(file).toLowerCase()
-  const title = (meta.common.title || path.basename(file, path.extname(file))).trim().slice(0, 200)
-  const artist = (meta.common.artist || meta.common.albumartist || '未知歌手').trim().slice(0, 200)
-  const albumName = meta.common.album?.trim().slice(0, 200) || ''
-  const lyrics = readLyricsBeside(file)
-  const picture = meta.common.picture?.find((p) => pictureExt(p.format) && p.data.length > 0)
-  const duration = Math.max(1, Math.round(seconds))
-  const t = Math.floor(Date.now() / 1000)
+type Outcome = { kind: 'already'; id: number } | { kind: 'imported' | 'updated'; id: number; track: TrackInfo }
 
+async function importOne(db: ImportDb, file: string, mediaDir: string): Promise<Outcome> {
+  const source = path.resolve(file)
+  const stat = fs.statSync(source)
+  const size = stat.size
+  const mtime = Math.floor(stat.mtimeMs)
+  const live = (row: SourceRow | undefined) =>
+    row ? db.selectFrom('songs').select('id').where('id', '=', row.song_id).executeTakeFirst().then((s) => (s ? row : undefined)) : Promise.resolve(undefined)
+  const known = await live(await db.selectFrom('import_sources').selectAll().where('path', '=', source).executeTakeFirst())
+  // unchanged since the last import: not even read
+  if (known && Number(known.size) === size && Number(known.mtime_ms) === mtime) return { kind: 'already', id: known.song_id }
+  const hash = await hashFile(source)
+  const t = Math.floor(Date.now() / 1000)
+  const remember = (songId: number) =>
+    db
+      .insertInto('import_sources')
+      .values({ path: source, size, mtime_ms: mtime, hash, song_id: songId, imported_at: t })
+      .onConflict((oc) => oc.column('path').doUpdateSet({ size, mtime_ms: mtime, hash, song_id: songId, imported_at: t }))
+      .execute()
+  if (known?.hash === hash) {
+    await remember(known.song_id) // touched, not changed
+    return { kind: 'already', id: known.song_id }
+  }
+  if (!known) {
+    // the same bytes under another name or folder are the same song
+    const same = await live(await db.selectFrom('import_sources').selectAll().where('hash', '=', hash).orderBy('imported_at').executeTakeFirst())
+    if (same) {
+      await remember(same.song_id)
+      return { kind: 'already', id: same.song_id }
+    }
+  }
+  const track = await readTrack(source)
+  if (!known) {
+    const earlier = await importedBefore(db, track, source, mediaDir, size)
+    if (earlier != null) {
+      await remember(earlier)
+      return { kind: 'already', id: earlier }
+    }
+  }
+  const id = await store(db, track, source, mediaDir, known?.song_id ?? null)
+  await remember(id)
+  return { kind: known ? 'updated' : 'imported', id, track }
+}
+
+/** A song imported before files were remembered: same title, artist and length, and its copy the same size. */
+async function importedBefore(db: ImportDb, track: TrackInfo, source: string, mediaDir: string, size: number): Promise<number | null> {
+  const ext = path.extname(source).toLowerCase()
+  const rows = await db.selectFrom('songs').select(['id', 'url']).where('title', '=', track.title).where('artist', '=', track.artist).where('duration', '=', track.duration).execute()
+  for (const r of rows) {
+    if (r.url !== `/media/audio/${r.id}${ext}`) continue
+    const copy = path.join(mediaDir, 'audio', `${r.id}${ext}`)
+    if (fs.existsSync(copy) && fs.statSync(copy).size === size) return r.id
+  }
+  return null
+}
+
+/** Writes the song's rows and copies its files; `songId` set updates that song in place. */
+async function store(db: ImportDb, track: TrackInfo, file: string, mediaDir: string, songId: number | null): Promise<number> {
+  const ext = path.extname(file).toLowerCase()
+  const { title, artist, album: albumName, lyrics, picture, duration } = track
+  const t = Math.floor(Date.now() / 1000)
   const written: string[] = []
   try {
     return await db.transaction().execute(async (trx) => {
@@ -126,26 +201,29 @@ async function importOne(db: DB, file: string, mediaDir: string) {
           found?.id ??
           (await trx.insertInto('albums').values({ name: albumName, artist, cover: '', description: '', price: '0', vip_price: '0', createtime: t }).returning('id').executeTakeFirstOrThrow()).id
       }
-      const { id } = await trx
-        .insertInto('songs')
-        .values({ title, artist, album_id: albumId, cover: '', url: '', lyrics, is_paid: 0, price: '0', vip_price: '0', duration, description: albumName ? `收录于专辑《${albumName}》。` : '', category_id: 0, play_count: 0, createtime: t })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const fields = { title, artist, album_id: albumId, lyrics, duration, description: albumName ? `收录于专辑《${albumName}》。` : '' }
+      const id =
+        songId ??
+        (await trx
+          .insertInto('songs')
+          .values({ ...fields, cover: '', url: '', is_paid: 0, price: '0', vip_price: '0', category_id: 0, play_count: 0, createtime: t })
+          .returning('id')
+          .executeTakeFirstOrThrow()).id
       const audioRel = `audio/${id}${ext}`
       const audioTarget = path.join(mediaDir, audioRel)
       place(audioTarget, (tmp) => fs.copyFileSync(file, tmp))
-      written.push(audioTarget)
+      if (songId == null) written.push(audioTarget)
       let cover = ''
       if (picture) {
         const coverRel = `covers/import-${id}${pictureExt(picture.format)}`
         const coverTarget = path.join(mediaDir, coverRel)
         place(coverTarget, (tmp) => fs.writeFileSync(tmp, picture.data))
-        written.push(coverTarget)
+        if (songId == null) written.push(coverTarget)
         cover = `/media/${coverRel}`
         if (albumId != null) await trx.updateTable('albums').set({ cover }).where('id', '=', albumId).where('cover', '=', '').execute()
       }
-      await trx.updateTable('songs').set({ url: `/media/${audioRel}`, cover }).where('id', '=', id).execute()
-      return { id, title, artist, duration, lyrics, cover }
+      await trx.updateTable('songs').set({ ...fields, url: `/media/${audioRel}`, cover }).where('id', '=', id).execute()
+      return id
     })
   } catch (err) {
     for (const f of written) fs.rmSync(f, { force: true })

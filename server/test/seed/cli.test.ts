@@ -88,13 +88,13 @@ describe('operator commands', () => {
     expect(fs.readFileSync(path.join(media, '1.mp3')).equals(cached)).toBe(true)
     expect(lines.filter((l) => /^\[\d\/3\]/.test(l))).toHaveLength(3)
     expect(lines.find((l) => l.includes('b-broken.mp3'))).toMatch(/跳过/)
-    expect(lines[lines.length - 1]).toContain('2 imported, 1 skipped')
+    expect(lines[lines.length - 1]).toContain('2 imported, 0 updated, 0 already there, 1 skipped')
 
     const rows = await withDb((db) => db.selectFrom('songs').leftJoin('albums', 'albums.id', 'songs.album_id').select(['songs.id', 'title', 'songs.artist', 'name as album', 'url', 'songs.cover', 'lyrics', 'duration', 'albums.cover as albumCover']).where('songs.id', '>', 8).orderBy('songs.id').execute())
     expect(rows).toHaveLength(2)
     const [tagged, untagged] = rows
     expect(tagged).toMatchObject({ title: '山间小路', artist: '远山', album: '山野', duration: 1 })
-    expect(tagged.lyrics).toContain('[00:00.50]第二句')
+    expect(tagged.lyrics).toContain('[00:00.500]第二句')
     expect(fs.readFileSync(path.join(dir, 'data', tagged.cover.replace(/^\//, ''))).equals(cover)).toBe(true)
     expect(tagged.albumCover).toBe(tagged.cover)
     expect(untagged).toMatchObject({ title: 'c-untagged', artist: '未知歌手', album: null, cover: '', lyrics: null })

@@ -4,6 +4,7 @@ import * as m020 from './020_catalogue_indexes.js'
 import * as m050 from './050_song_search.js'
 import * as m060 from './060_access_guards.js'
 import * as m070 from './070_sign_in_devices.js'
+import * as m100 from './100_import_sources.js'
 
 // Listed statically so the compiled server needs no directory scan. Append new ones in order.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '050_song_search': m050,
   '060_access_guards': m060,
   '070_sign_in_devices': m070,
+  '100_import_sources': m100,
 }
