@@ -3,11 +3,12 @@
 // the downloads screen and seeks in its kept copy; once the copy is removed, or found damaged, it
 // says it cannot play offline, and the downloads screen's mark follows. The kept song that was
 // playing comes back after a restart offline, and goes on from its place; a member's paid song, whose
-// address is signed, plays offline from its copy all the same.
+// address is signed, plays offline from its copy all the same — for the member who kept it only:
+// signed out, or with another account signed in, the device does not play it or list it.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
+import { browserPath, launchBrowser, phonePage, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
 import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
 
 interface Song {
@@ -38,6 +39,55 @@ async function controlledPage(): Promise<Page> {
   await page.reload()
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   return page
+}
+
+/** Like `controlledPage`, but the session is stored once: signing out and in on the screens holds over reloads. */
+async function seededControlledPage(who: Session): Promise<Page> {
+  const page = await phonePage(browser, server.url)
+  await page.addInitScript((s) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('notFirstLaunch', 'true')
+    localStorage.setItem('token', JSON.stringify(s.token))
+    localStorage.setItem('userInfo', JSON.stringify(s.userinfo))
+  }, who)
+  await page.goto('/')
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.reload()
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  return page
+}
+
+const dialogButton = (page: Page, name: string) => page.locator('.van-dialog:visible').getByRole('button', { name, exact: true })
+
+async function signOutOnScreen(page: Page): Promise<void> {
+  await page.goto('/pages/settings/index')
+  await screen(page, 'pages/settings/index').getByRole('button', { name: '退出登录' }).click()
+  await dialogButton(page, '退出').click()
+  await page.locator('.van-toast').getByText('已退出登录', { exact: true }).waitFor()
+  await page.waitForFunction(() => localStorage.getItem('token') === null)
+}
+
+async function signInOnScreen(page: Page, account: string, password: string): Promise<void> {
+  await page.goto('/pages/login/index')
+  const login = screen(page, 'pages/login/index')
+  await login.getByPlaceholder('请输入账号').fill(account)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登 录' }).click()
+  await page.locator('.van-toast').getByText('登录成功', { exact: true }).waitFor()
+}
+
+/** What the device answers for the audio's path (the worker first, as the player asks): status and size. */
+function answerFor(page: Page, path: string): Promise<{ status: number; size: number } | 'failed'> {
+  return page.evaluate(async (p) => {
+    try {
+      const res = await fetch(p)
+      return { status: res.status, size: (await res.arrayBuffer()).byteLength }
+    } catch {
+      return 'failed' as const
+    }
+  }, path)
 }
 
 /** The kept entries of the songs' cache: song id → path. */
@@ -199,6 +249,50 @@ describe.skipIf(!browserPath)('offline songs', () => {
       await row(screen(page, DOWNLOADS), paid).getByRole('button', { name: `播放 ${paid.title}` }).click()
       await audioPlays(page)
       expect(new URL((await audioState(page)).src).pathname).toBe(new URL(signed).pathname)
+      await ctx.setOffline(false)
+    })
+    await ctx.close()
+  })
+
+  it('a paid song a member kept is not the next account\'s: signed out or signed in as another, the device neither plays nor lists it', async () => {
+    // a session of its own: signing out ends it on the server, and the other tests keep theirs
+    const page = await seededControlledPage(await signIn(server.url, 'vip', 'vip123456'))
+    const ctx = page.context()
+    await withScreenshot(page, 'offline-songs-owner', async () => {
+      const signed = await download(page, paid)
+      const path = new URL(signed).pathname
+      const whole = await answerFor(page, path)
+      expect(whole).toEqual({ status: 200, size: expect.any(Number) as number })
+
+      const refused = async () => {
+        const answer = await answerFor(page, path)
+        return answer === 'failed' || answer.status !== 200
+      }
+      await signOutOnScreen(page)
+      // the bare path is no signed address: the server refuses it, and offline nothing answers
+      await expect.poll(refused).toBe(true)
+      await ctx.setOffline(true)
+      expect(await answerFor(page, path)).toBe('failed')
+      await ctx.setOffline(false)
+
+      await signInOnScreen(page, 'demo', 'demo123456')
+      await expect.poll(refused).toBe(true)
+      await page.goto(`/${DOWNLOADS}`)
+      await screen(page, DOWNLOADS).getByText('暂无下载记录').waitFor()
+      await saveScreenshot(page, 'offline-songs-owner-other')
+      // the play screen asks for the purchase, as for any paid song the account may not play
+      await page.goto(`/pages/play/index?id=${paid.id}`)
+      await screen(page, 'pages/play/index').locator('.play__title', { hasText: paid.title }).waitFor()
+      await page.getByText('这首歌需要购买或开通VIP后才能完整收听').waitFor()
+      expect((await audioState(page)).paused).toBe(true)
+      await saveScreenshot(page, 'offline-songs-owner-prompt')
+
+      // its keeper signs in again: the copy is theirs as before
+      await signOutOnScreen(page)
+      await signInOnScreen(page, 'vip', 'vip123456')
+      await row(await openDownloads(page), paid).getByText('可离线播放').waitFor()
+      await ctx.setOffline(true)
+      expect(await answerFor(page, path)).toEqual(whole)
       await ctx.setOffline(false)
     })
     await ctx.close()

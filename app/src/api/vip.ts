@@ -23,13 +23,17 @@ export interface VipStatus {
   vip: boolean
   /** what the status carried for a member; null otherwise */
   info: VipInfo | null
+  /** the server answered the question (a refusal or a failure says nothing of the membership) */
+  definite?: boolean
 }
 
 /** Asks the status and reads it by the VIP rule; rejects only when no response arrived. */
 export async function queryVipStatus(): Promise<VipStatus> {
   const res = await getVipInfo()
-  if (!isVipAnswer(res)) return { vip: false, info: null }
-  return { vip: true, info: (envelopeOf(res)?.data ?? null) as VipInfo | null }
+  // any envelope the server sent with a success status answers it; an error status does not
+  const definite = envelopeOf(res) != null && res.statusCode >= 200 && res.statusCode < 300
+  if (!isVipAnswer(res)) return { vip: false, info: null, definite }
+  return { vip: true, info: (envelopeOf(res)?.data ?? null) as VipInfo | null, definite: true }
 }
 
 /**

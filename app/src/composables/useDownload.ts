@@ -17,6 +17,7 @@ import {
 import { DOWNLOAD_PAID_DIALOG } from '../lib/dialogs'
 import { isPurchased, mayDownload } from '../lib/permissions'
 import { keptSongs } from '../store/keptSongs'
+import { signedInAccount } from '../services/session'
 import { requireSignIn } from './signIn'
 import { toast } from './toast'
 
@@ -93,9 +94,9 @@ export function useSongDownload(scope: ScreenScope, src: SongDownloadSource) {
       task.done.then(
         (saved) => {
           fb.hideLoading()
-          recordDownloadHistory(downloadRecord(id, snapshot, Date.now()))
+          recordDownloadHistory(downloadRecord(id, snapshot, Date.now(), signedInAccount()))
           toast(DOWNLOAD_TEXTS.done, 'success', 3000)
-          if (saved.blob) void keptSongs().keep({ id, url: snapshot.url }, saved.blob)
+          if (saved.blob) void keptSongs().keep({ ...snapshot, id }, saved.blob)
           setTimeout(() => {
             fb.modal({ title: DOWNLOAD_TEXTS.done, content: downloadDoneContent(`Download/${saved.fileName}`), showCancel: false })
               .catch((err: unknown) => logError('the download dialog could not be shown', err))

@@ -46,6 +46,8 @@ export interface DownloadRecord {
   /** Unix seconds */
   download_time: number
   url: unknown
+  /** the account that downloaded it (a record written before accounts were kept has none) */
+  owner?: string
 }
 
 export const DOWNLOAD_HISTORY_MAX = 100
@@ -55,6 +57,7 @@ export function downloadRecord(
   musicId: unknown,
   song: { title?: unknown; artist?: unknown; cover?: unknown; url?: unknown } | null | undefined,
   nowMs: number,
+  owner = '',
 ): DownloadRecord {
   return {
     id: musicId,
@@ -63,13 +66,15 @@ export function downloadRecord(
     cover: song?.cover,
     download_time: Math.floor(nowMs / 1000),
     url: song?.url,
+    ...(owner ? { owner } : {}),
   }
 }
 
-/** The stored list with the record first, one record per song, at most 100. */
-export function pushDownloadHistory<T extends { id?: unknown }>(stored: unknown, record: T, max = DOWNLOAD_HISTORY_MAX): T[] {
+/** The stored list with the record first, one record per song and account, at most 100. */
+export function pushDownloadHistory<T extends { id?: unknown; owner?: unknown }>(stored: unknown, record: T, max = DOWNLOAD_HISTORY_MAX): T[] {
   const list = Array.isArray(stored) ? (stored as T[]) : []
-  const rest = list.filter((r) => !(r && typeof r === 'object' && r.id === record.id))
+  // the same song's record of this account, or of nobody (written before accounts were kept), is replaced
+  const rest = list.filter((r) => !(r && typeof r === 'object' && r.id === record.id && (!r.owner || r.owner === record.owner)))
   return [record, ...rest].slice(0, max)
 }
 

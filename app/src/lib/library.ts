@@ -83,9 +83,19 @@ export function storedDownloads(stored: unknown): StoredDownload[] {
   return stored.filter((r): r is StoredDownload => isRecord(r) && !isEmptyValue(r.id) && textOf(r.id) !== '')
 }
 
-/** The stored history without the song `id`; every other record kept as it is stored. */
-export function withoutDownload(stored: unknown, id: unknown): StoredDownload[] {
-  return storedDownloads(stored).filter((r) => r.id !== id)
+/** Whether the account sees a record: its own, or one written before accounts were kept. */
+export function downloadOf(record: StoredDownload, account: string): boolean {
+  return typeof record.owner === 'string' && record.owner !== '' ? record.owner === account : true
+}
+
+/** The records the account sees. */
+export function ownDownloads(stored: unknown, account: string): StoredDownload[] {
+  return storedDownloads(stored).filter((r) => downloadOf(r, account))
+}
+
+/** The stored history without the account's record of the song `id`; every other record kept as it is stored. */
+export function withoutDownload(stored: unknown, id: unknown, account = ''): StoredDownload[] {
+  return storedDownloads(stored).filter((r) => r.id !== id || !downloadOf(r, account))
 }
 
 // --- local files ---

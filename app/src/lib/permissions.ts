@@ -4,10 +4,10 @@
 
 import { isOkWithData, isYes } from './values'
 
-interface Paid {
+export interface Paid {
   is_paid?: unknown
 }
-interface Purchasable extends Paid {
+export interface Purchasable extends Paid {
   is_purchased?: unknown
 }
 

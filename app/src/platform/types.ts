@@ -260,6 +260,18 @@ export interface KeptSong {
   keptAt: number
   /** as long as when it was kept (a cheap test; `check` reads the bytes) */
   intact: boolean
+  /** the account that kept it; '' for a copy kept before owners were written */
+  owner: string
+  /** why it may play: a free song, a bought one, a member's */
+  right: KeptRight
+}
+
+export type KeptRight = 'free' | 'bought' | 'vip'
+
+/** Who may play kept paid songs on this device now: the signed-in account, and its paid songs whose right lapsed. */
+export interface KeptHolder {
+  account: string
+  locked: readonly string[]
 }
 
 export type KeptCheck = 'intact' | 'missing' | 'damaged'
@@ -272,11 +284,16 @@ export type KeptCheck = 'intact' | 'missing' | 'damaged'
 export interface SongStorePart {
   /** whether kept copies can play offline here (a service worker, on a secure origin) */
   supported(): boolean
-  keep(song: { id: string; url: string }, body: Blob): Promise<KeptSong>
+  keep(song: { id: string; url: string; owner: string; right: KeptRight }, body: Blob): Promise<KeptSong>
   list(): Promise<KeptSong[]>
   /** reads the copy's bytes against what was kept */
   check(id: string): Promise<KeptCheck>
   remove(id: string): Promise<void>
+  /** what the worker goes by for paid copies; null (nobody signed in) locks them all */
+  holder(): Promise<KeptHolder | null>
+  setHolder(holder: KeptHolder | null): Promise<void>
+  /** gives the copies kept before owners were written to this account (a paid one as a member's) */
+  claim(account: string): Promise<void>
   /** bytes used and granted to this app; null where the browser does not say */
   estimate(): Promise<{ usage: number; quota: number } | null>
   persisted(): Promise<boolean>

@@ -51,17 +51,28 @@ export function createRights(): Rights {
   platform().nav.onChange((stack) => {
     if (stack.at(-1)?.route === VIP_ROUTE) memo = null
   })
+  // a member's copies kept on the device are checked once the app is online with them
+  void keptSongs().ready.then(() => {
+    if (keptSongs().holdsMemberCopies() && platform().device.isOnline()) void vipStatus()
+  })
 
   function vipStatus(): Promise<VipStatus & { unanswered?: boolean }> {
     const token = currentToken()
     const now = Date.now()
     if (memo && memo.token === token && now <= memo.until) return memo.answer
-    const answer = queryVipStatus().catch((err: unknown) => {
-      logError('vip status unavailable', err)
-      // not kept: the next tap asks again
-      if (memo?.answer === answer) memo = null
-      return { vip: false, info: null, unanswered: true }
-    })
+    const answer = queryVipStatus().then(
+      (status) => {
+        // an answer is the online check of what the account keeps as a member
+        if (status.definite) void keptSongs().membership(status.vip)
+        return status
+      },
+      (err: unknown) => {
+        logError('vip status unavailable', err)
+        // not kept: the next tap asks again
+        if (memo?.answer === answer) memo = null
+        return { vip: false, info: null, unanswered: true }
+      },
+    )
     memo = { token, until: now + VIP_ANSWER_MS, answer }
     return answer
   }

@@ -6,7 +6,7 @@
 // started with (its files are all in its own cache), and the next launch gets the new one.
 
 import { cacheName, SHELL, shellServes, staleCaches, strategyFor } from './policy'
-import { answerFromKept, SONG_CACHE } from './songs'
+import { answerFromKept, HOLDER_CACHE, HOLDER_PATH, readHolder, SONG_CACHE } from './songs'
 
 // Filled in by the build (app/build/pwa.ts): the shell's URLs and a hash of their contents.
 declare const __ORVANTA_PRECACHE__: readonly string[]
@@ -103,6 +103,10 @@ async function cacheFirst(req: Request): Promise<Response> {
 async function keptOrNetwork(req: Request): Promise<Response> {
   const origin = scope.location.origin
   // match with a cache name: the songs' cache is not made before the first song is kept
-  const kept = await answerFromKept((key) => scope.caches.match(key, { cacheName: SONG_CACHE }), req, origin).catch(() => null)
+  const holder = async () => {
+    const hit = await scope.caches.match(origin + HOLDER_PATH, { cacheName: HOLDER_CACHE })
+    return readHolder(hit ? await hit.text() : null)
+  }
+  const kept = await answerFromKept((key) => scope.caches.match(key, { cacheName: SONG_CACHE }), req, origin, holder).catch(() => null)
   return kept ?? scope.fetch(req)
 }

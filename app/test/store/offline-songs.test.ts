@@ -10,7 +10,7 @@ const toasts = () => r.fake.feedback.toasts.map((t) => t.title)
 const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'audio/mpeg' })
 
 async function keep(id: number, url: string): Promise<void> {
-  await r.fake.songs.keep({ id: String(id), url }, bytes(64))
+  await r.fake.songs.keep({ id: String(id), url, owner: '3', right: 'free' }, bytes(64))
   await keptSongs().refresh()
 }
 

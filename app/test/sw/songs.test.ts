@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { rangeHead, readRange } from '@/sw/range'
-import { answerFromKept, KEPT_AREA, KEPT_HEADERS, keptPath, SONG_CACHE } from '@/sw/songs'
+import { answerFromKept, HOLDER_CACHE, HOLDER_PATH, KEPT_AREA, KEPT_HEADERS, keptPath, keptRight, readHolder, SONG_CACHE } from '@/sw/songs'
 import * as written from '@/platform/web/songStore'
 
 const ORIGIN = 'https://music.example'
@@ -48,9 +48,9 @@ describe('the Range header of a kept song', () => {
 
 describe('answering the player from a kept copy', () => {
   const audio = new Uint8Array(1000).map((_, i) => i % 251)
-  const entry = (bytes: Uint8Array, declared = bytes.byteLength) =>
+  const entry = (bytes: Uint8Array, declared = bytes.byteLength, extra: Record<string, string> = { [KEPT_HEADERS.right]: 'free' }) =>
     new Response(bytes as Uint8Array<ArrayBuffer>, {
-      headers: { 'content-type': 'audio/mpeg', [KEPT_HEADERS.id]: '7', [KEPT_HEADERS.size]: String(declared) },
+      headers: { 'content-type': 'audio/mpeg', [KEPT_HEADERS.id]: '7', [KEPT_HEADERS.size]: String(declared), ...extra },
     })
   const cache = (entries: Record<string, () => Response>) => async (key: string) => entries[key]?.()
   const request = (url: string, headers: Record<string, string> = {}, method = 'GET') => ({ url, method, headers: new Headers(headers) })
@@ -82,10 +82,43 @@ describe('answering the player from a kept copy', () => {
   it.each([
     ['no copy', `${ORIGIN}/media/audio/8.mp3`, kept],
     ['a cut-off copy', `${ORIGIN}/media/audio/7.mp3`, cache({ [`${ORIGIN}/media/audio/7.mp3`]: () => entry(audio.slice(0, 600), 1000) })],
-    ['a copy without its size', `${ORIGIN}/media/audio/7.mp3`, cache({ [`${ORIGIN}/media/audio/7.mp3`]: () => new Response(audio) })],
+    ['a copy without its size', `${ORIGIN}/media/audio/7.mp3`, cache({ [`${ORIGIN}/media/audio/7.mp3`]: () => new Response(audio, { headers: { [KEPT_HEADERS.right]: 'free' } }) })],
     ['another host', 'https://cdn.example/media/audio/7.mp3', kept],
   ])('leaves %s to the network', async (_name, url, match) => {
     expect(await answerFromKept(match, request(url), ORIGIN)).toBeNull()
+  })
+
+  // a paid copy is its keeper's: answered only while that account is signed in here, its right held
+  const u1 = { account: '1', locked: [] }
+  it.each([
+    ['a free copy, nobody signed in', { right: 'free', owner: '1' }, null, true],
+    ['a free copy, another account', { right: 'free', owner: '1' }, { account: '2', locked: [] }, true],
+    ["a member's copy, its keeper signed in", { right: 'vip', owner: '1' }, u1, true],
+    ["a member's copy, signed out", { right: 'vip', owner: '1' }, null, false],
+    ["a member's copy, another account", { right: 'vip', owner: '1' }, { account: '2', locked: [] }, false],
+    ["a member's copy, the membership lapsed", { right: 'vip', owner: '1' }, { account: '1', locked: ['7'] }, false],
+    ['a bought copy outlives a membership', { right: 'bought', owner: '1' }, { account: '1', locked: ['7'] }, true],
+    ['a copy kept before owners were written', {}, u1, false],
+    ['a paid copy without a written right', { owner: '1' }, { account: '2', locked: [] }, false],
+  ])('%s', async (_name, marks: Record<string, string>, holder, answered) => {
+    const extra = Object.fromEntries(Object.entries(marks).map(([k, v]) => [KEPT_HEADERS[k as 'right' | 'owner'], v]))
+    const match = cache({ [`${ORIGIN}/media/audio/7.mp3`]: () => entry(audio, audio.byteLength, extra) })
+    const res = await answerFromKept(match, request(`${ORIGIN}/media/audio/7.mp3`), ORIGIN, async () => holder)
+    expect(res?.status ?? null).toBe(answered ? 200 : null)
+  })
+
+  it.each([
+    ['{"account":"3","locked":["4",5]}', { account: '3', locked: ['4'] }],
+    ['{"account":""}', null],
+    ['{"account":3}', null],
+    ['not json', null],
+    ['', null],
+  ])('the holder %j reads as %j, in the worker and in the app', (text, holder) => {
+    expect([readHolder(text), written.readHolder(text)]).toEqual([holder, holder])
+  })
+
+  it.each(['free', 'bought', 'vip', null, 'other'])('the right %j reads the same in the worker and in the app', (value) => {
+    expect(written.keptRight(value)).toBe(keptRight(value))
   })
 
   it.each([
@@ -101,5 +134,6 @@ describe('answering the player from a kept copy', () => {
 })
 
 it('the app writes kept songs under the names the worker reads', () => {
-  expect([written.SONG_CACHE, written.KEPT_AREA, written.KEPT_HEADERS]).toEqual([SONG_CACHE, KEPT_AREA, KEPT_HEADERS])
+  expect([written.SONG_CACHE, written.KEPT_AREA, written.KEPT_HEADERS, written.HOLDER_CACHE, written.HOLDER_PATH])
+    .toEqual([SONG_CACHE, KEPT_AREA, KEPT_HEADERS, HOLDER_CACHE, HOLDER_PATH])
 })

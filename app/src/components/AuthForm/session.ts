@@ -4,6 +4,7 @@
 import { platform } from '../../platform'
 import { log } from '../../api/log'
 import { isRecord } from '../../lib/values'
+import { keptSongs } from '../../store/keptSongs'
 
 export const TOKEN_KEY = 'token'
 export const USER_INFO_KEY = 'userInfo'
@@ -23,4 +24,6 @@ export function saveSession(token: string, userinfo: unknown): void {
   }
   if (isRecord(userinfo)) storage.set(USER_INFO_KEY, userinfo)
   else storage.remove(USER_INFO_KEY)
+  // the songs this account kept open to it, and another's stay locked
+  void keptSongs().refresh()
 }

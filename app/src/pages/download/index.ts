@@ -10,12 +10,13 @@ import { platform } from '../../platform'
 import { absUrl, DEFAULT_COVER } from '../../api/urls'
 import { logError } from '../../api/log'
 import { DOWNLOAD_HISTORY_KEY } from '../../composables/useDownload'
-import { downloadTimeText, storedDownloads, withoutDownload, type StoredDownload } from '../../lib/library'
+import { downloadTimeText, ownDownloads, withoutDownload, type StoredDownload } from '../../lib/library'
 import { storageSizeText } from '../../lib/download'
 import { routes } from '../../lib/routes'
 import { textOf, textOr } from '../../lib/values'
 import { screenToast } from '../../composables/toast'
 import { openPage } from '../../services/navigate'
+import { signedInAccount } from '../../services/session'
 import { usePlayback } from '../../store/playback'
 import { KEPT_TEXTS, keptSongs } from '../../store/keptSongs'
 
@@ -64,7 +65,7 @@ export function createDownloadModel() {
 
     function read(): void {
       try {
-        musicList.value = storedDownloads(storage.get<unknown>(DOWNLOAD_HISTORY_KEY)).map(withAbsoluteCover)
+        musicList.value = ownDownloads(storage.get<unknown>(DOWNLOAD_HISTORY_KEY), signedInAccount()).map(withAbsoluteCover)
         now.value = Date.now()
       } catch (err) {
         logError('the download history could not be read', err)
@@ -141,7 +142,7 @@ export function createDownloadModel() {
         if (!answer.confirm || scope.ended) return
         // read again: a download that finished while the dialog was open stays in the list; what
         // is written back is the list as shown, covers absolute
-        const left = withoutDownload(storage.get<unknown>(DOWNLOAD_HISTORY_KEY), record.id)
+        const left = withoutDownload(storage.get<unknown>(DOWNLOAD_HISTORY_KEY), record.id, signedInAccount())
         storage.set(DOWNLOAD_HISTORY_KEY, left.map(withAbsoluteCover))
         read()
         toast(DOWNLOADS_TEXTS.deleted, 'success')

@@ -1,7 +1,7 @@
 // Kept songs in memory, with the faults a browser's storage has: a full quota, a copy cut off or
 // changed on disk, a copy the browser evicted.
 
-import type { KeptCheck, KeptSong, SongStorePart } from '../types'
+import type { KeptCheck, KeptHolder, KeptSong, SongStorePart } from '../types'
 
 interface Entry {
   song: KeptSong
@@ -21,7 +21,7 @@ export interface FakeSongStore extends SongStorePart {
   grantPersist: boolean
   readonly persistRequests: number
   /** every keep asked for, stored or not */
-  readonly keeps: { id: string; url: string; size: number }[]
+  readonly keeps: { id: string; url: string; owner: string; right: string; size: number }[]
   /** the kept copies by song id */
   kept(): Record<string, KeptSong>
   /** the copy's bytes change (its length stays): only `check` notices */
@@ -45,6 +45,7 @@ export function createFakeSongStore(): FakeSongStore {
   let persistRequests = 0
   const keeps: FakeSongStore['keeps'] = []
   const used = () => [...entries.values()].reduce((n, e) => n + e.song.size, 0)
+  let holder: KeptHolder | null = null
   const store: FakeSongStore = {
     isSupported: true,
     quota: Number.POSITIVE_INFINITY,
@@ -64,7 +65,7 @@ export function createFakeSongStore(): FakeSongStore {
         err.name = 'QuotaExceededError'
         throw err
       }
-      const kept: KeptSong = { id: song.id, path: pathOf(song.url), size: body.size, keptAt: Date.now(), intact: true }
+      const kept: KeptSong = { id: song.id, path: pathOf(song.url), size: body.size, keptAt: Date.now(), intact: true, owner: song.owner, right: song.right }
       entries.set(song.id, { song: kept, changed: false })
       return { ...kept }
     },
@@ -78,6 +79,16 @@ export function createFakeSongStore(): FakeSongStore {
     },
     async remove(id) {
       entries.delete(id)
+    },
+    async holder() {
+      return holder && { account: holder.account, locked: [...holder.locked] }
+    },
+    async setHolder(next) {
+      holder = next && { account: next.account, locked: [...next.locked] }
+    },
+    async claim(account) {
+      if (!account) return
+      for (const e of entries.values()) if (!e.song.owner) e.song.owner = account
     },
     async estimate() {
       return { usage: store.otherUsage + used(), quota: Number.isFinite(store.quota) ? store.quota : 2 ** 31 }

@@ -2,12 +2,40 @@
 // song under its audio path on this origin, the audio with its content type and, in headers, the
 // song's id, its size and a SHA-256 of its bytes so that a cut-off or changed copy is noticed.
 // The names below are the worker's; a test holds the two equal (the worker is built on its own).
+// Each entry names the account that kept it and why it may play; the holder entry, which the
+// worker reads, says who is signed in, so that a paid copy plays for its keeper only.
 
-import type { KeptCheck, KeptSong, SongStorePart } from '../types'
+import type { KeptCheck, KeptHolder, KeptRight, KeptSong, SongStorePart } from '../types'
 
+export const HOLDER_CACHE = 'orvanta-kept-holder'
+export const HOLDER_PATH = '/kept-holder'
 export const SONG_CACHE = 'orvanta-songs'
 export const KEPT_AREA = '/media/audio/'
-export const KEPT_HEADERS = Object.freeze({ id: 'x-kept-song', size: 'x-kept-size', digest: 'x-kept-sha256', at: 'x-kept-at' })
+export const KEPT_HEADERS = Object.freeze({
+  id: 'x-kept-song',
+  size: 'x-kept-size',
+  digest: 'x-kept-sha256',
+  at: 'x-kept-at',
+  owner: 'x-kept-owner',
+  right: 'x-kept-right',
+})
+
+// the worker's reading of the two marks (it shares no code with the app); a test holds them equal
+export function keptRight(value: string | null): KeptRight {
+  return value === 'free' || value === 'bought' ? value : 'vip'
+}
+
+export function readHolder(text: string | null | undefined): KeptHolder | null {
+  let v: unknown
+  try {
+    v = text ? JSON.parse(text) : null
+  } catch {
+    return null
+  }
+  const { account, locked } = (v && typeof v === 'object' ? v : {}) as { account?: unknown; locked?: unknown }
+  if (typeof account !== 'string' || account === '') return null
+  return { account, locked: Array.isArray(locked) ? locked.filter((x): x is string => typeof x === 'string') : [] }
+}
 
 function hex(buf: ArrayBuffer): string {
   return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('')
@@ -36,7 +64,23 @@ function describe(key: string, res: Response, size: number): KeptSong {
     size: declared,
     keptAt: Number(res.headers.get(KEPT_HEADERS.at)) || 0,
     intact: Number.isFinite(declared) && declared === size,
+    owner: res.headers.get(KEPT_HEADERS.owner) ?? '',
+    right: keptRight(res.headers.get(KEPT_HEADERS.right)),
   }
+}
+
+function entryResponse(body: Blob, head: { id: string; size: number; digest: string; keptAt: number; owner: string; right: KeptRight }): Response {
+  return new Response(body, {
+    headers: {
+      'content-type': body.type || 'audio/mpeg',
+      [KEPT_HEADERS.id]: head.id,
+      [KEPT_HEADERS.size]: String(head.size),
+      [KEPT_HEADERS.digest]: head.digest,
+      [KEPT_HEADERS.at]: String(head.keptAt),
+      [KEPT_HEADERS.owner]: head.owner,
+      [KEPT_HEADERS.right]: head.right,
+    },
+  })
 }
 
 export function createWebSongStore(): SongStorePart {
@@ -81,15 +125,7 @@ export function createWebSongStore(): SongStorePart {
       const digest = await digestOf(body)
       const cache = await caches.open(SONG_CACHE)
       const keptAt = Date.now()
-      const res = new Response(body, {
-        headers: {
-          'content-type': body.type || 'audio/mpeg',
-          [KEPT_HEADERS.id]: song.id,
-          [KEPT_HEADERS.size]: String(body.size),
-          [KEPT_HEADERS.digest]: digest,
-          [KEPT_HEADERS.at]: String(keptAt),
-        },
-      })
+      const res = entryResponse(body, { id: song.id, size: body.size, digest, keptAt, owner: song.owner, right: song.right })
       try {
         // an entry appears only once its whole body is stored
         await cache.put(key, res)
@@ -101,7 +137,7 @@ export function createWebSongStore(): SongStorePart {
       }
       // the song under an older path (its file moved) is kept once
       for (const e of await entriesOf(song.id)) if (e.key !== key) await cache.delete(e.key)
-      return { id: song.id, path: new URL(key).pathname, size: body.size, keptAt, intact: true }
+      return { id: song.id, path: new URL(key).pathname, size: body.size, keptAt, intact: true, owner: song.owner, right: song.right }
     },
 
     async list() {
@@ -116,6 +152,38 @@ export function createWebSongStore(): SongStorePart {
       const cache = await existing()
       if (!cache) return
       for (const e of await entriesOf(id)) await cache.delete(e.key)
+    },
+
+    async holder() {
+      if (!hasCaches() || !(await caches.has(HOLDER_CACHE))) return null
+      const hit = await (await caches.open(HOLDER_CACHE)).match(location.origin + HOLDER_PATH)
+      return readHolder(hit ? await hit.text() : null)
+    },
+
+    async setHolder(holder: KeptHolder | null) {
+      if (!hasCaches()) return
+      const cache = await caches.open(HOLDER_CACHE)
+      const key = location.origin + HOLDER_PATH
+      if (!holder) await cache.delete(key)
+      else await cache.put(key, new Response(JSON.stringify({ account: holder.account, locked: [...holder.locked] }), { headers: { 'content-type': 'application/json' } }))
+    },
+
+    async claim(account) {
+      const cache = await existing()
+      if (!cache || !account) return
+      for (const { key, res } of await entries()) {
+        if (res.headers.get(KEPT_HEADERS.owner)) continue
+        const h = res.headers
+        const head = {
+          id: h.get(KEPT_HEADERS.id) ?? '',
+          size: Number(h.get(KEPT_HEADERS.size)),
+          digest: h.get(KEPT_HEADERS.digest) ?? '',
+          keptAt: Number(h.get(KEPT_HEADERS.at)) || 0,
+          owner: account,
+          right: keptRight(h.get(KEPT_HEADERS.right)),
+        }
+        await cache.put(key, entryResponse(await res.blob(), head))
+      }
     },
 
     async estimate() {

@@ -13,10 +13,10 @@ const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'audio/mpeg' 
 
 /** The downloads screen over records 1 and 2, song 1 kept; shown and settled. */
 async function opened(opts: { supported?: boolean } = {}) {
-  const r = rig({ storage: { token: 'tk', [KEY]: [record(1), record(2)] } })
+  const r = rig({ storage: { token: 'tk', userInfo: { id: 3 }, [KEY]: [record(1), record(2)] } })
   vi.setSystemTime(NOW)
   r.fake.songs.isSupported = opts.supported ?? true
-  await r.fake.songs.keep({ id: '1', url: '/media/songs/1.mp3' }, bytes(3 * 1024 * 1024))
+  await r.fake.songs.keep({ id: '1', url: '/media/songs/1.mp3', owner: '3', right: 'free' }, bytes(3 * 1024 * 1024))
   const m = createDownloadModel()
   m.onLoad({})
   void m.onShow()
@@ -28,7 +28,7 @@ const marks = (m: Awaited<ReturnType<typeof opened>>['m']) => m.rows.map((row) =
 
 describe('keeping a downloaded song', () => {
   it('a finished download is kept under its audio path, and the first one asks for the storage to be kept', async () => {
-    const { fake } = rig({ storage: { token: 'tk' } })
+    const { fake } = rig({ storage: { token: 'tk', userInfo: { id: 3 } } })
     catalogue(fake, [song(7), song(8)])
     for (const id of [7, 8]) {
       const m = await openPlay(fake, id)
@@ -44,8 +44,8 @@ describe('keeping a downloaded song', () => {
   })
 
   it('a full storage is reported, keeps nothing of the song and leaves the others and the record', async () => {
-    const { fake } = rig({ storage: { token: 'tk' } })
-    await fake.songs.keep({ id: '3', url: '/media/songs/3.mp3' }, bytes(400))
+    const { fake } = rig({ storage: { token: 'tk', userInfo: { id: 3 } } })
+    await fake.songs.keep({ id: '3', url: '/media/songs/3.mp3', owner: '3', right: 'free' }, bytes(400))
     fake.songs.quota = 1000
     catalogue(fake, [song(7)])
     const m = await openPlay(fake, 7)
@@ -97,10 +97,10 @@ describe('the downloads screen and offline play', () => {
 
   it('online, a kept paid song started from its record plays on when its detail brings a newly signed address', async () => {
     const signed = { ...record(1), url: '/media/songs/1.mp3?sig=old' }
-    const { fake } = rig({ storage: { token: 'tk', [KEY]: [signed] } })
+    const { fake } = rig({ storage: { token: 'tk', userInfo: { id: 3 }, [KEY]: [signed] } })
     vipYes(fake)
     catalogue(fake, [song(1, { url: '/media/songs/1.mp3?sig=new', is_paid: 1 })])
-    await fake.songs.keep({ id: '1', url: signed.url }, bytes(10))
+    await fake.songs.keep({ id: '1', url: signed.url, owner: '3', right: 'vip' }, bytes(10))
     const m = createDownloadModel()
     m.onLoad({})
     await m.onShow()
@@ -113,7 +113,7 @@ describe('the downloads screen and offline play', () => {
 
   it('"移除离线" drops the copy only; "删除" drops the record and its copy', async () => {
     const { fake, m } = await opened()
-    await fake.songs.keep({ id: '2', url: '/media/songs/2.mp3' }, bytes(10))
+    await fake.songs.keep({ id: '2', url: '/media/songs/2.mp3', owner: '3', right: 'free' }, bytes(10))
     await m.onShow()
     await m.removeKept(m.rows[0].record)
     expect([marks(m), Object.keys(fake.songs.kept()), toastTitles(fake)]).toEqual([
