@@ -183,11 +183,14 @@ export function decodeLrcBytes(bytes) {
 }
 
 const STAMP = /^\[(\d{1,3}):(\d{1,2})(?:[.:](\d{1,3}))?\]/
+const INNER_STAMP = /\[(\d{1,3}):(\d{1,2})(?:[.:](\d{1,3}))?\]/
 const WORD_STAMP = /<\d{1,3}:\d{1,2}(?:[.:]\d{1,3})?>/g
 const OFFSET = /^\[offset:\s*([+-]?\d+)\s*\]$/i
 
 /** A fraction as written: one digit tenths, two hundredths, three milliseconds. */
 const fractionMs = (digits) => (digits ? Math.round(Number(digits) * 10 ** (3 - digits.length)) : 0)
+
+const stampMs = (m) => (Number(m[1]) * 60 + Number(m[2])) * 1000 + fractionMs(m[3])
 
 export function parseLrc(text) {
   if (typeof text !== 'string' || text === '') return []
@@ -205,8 +208,16 @@ export function parseLrc(text) {
     const times = []
     for (let m = STAMP.exec(rest); m; m = STAMP.exec(rest)) {
       const seconds = Number(m[2])
-      if (seconds < 60) times.push((Number(m[1]) * 60 + seconds) * 1000 + fractionMs(m[3]))
+      if (seconds < 60) times.push(stampMs(m))
       rest = rest.slice(m[0].length).trimStart()
+    }
+    if (!times.length) {
+      // a stamp inside the words, as some editors leave it: the line at that time
+      const m = INNER_STAMP.exec(rest)
+      if (m && Number(m[2]) < 60) {
+        times.push(stampMs(m))
+        rest = rest.slice(0, m.index) + rest.slice(m.index + m[0].length)
+      }
     }
     if (!times.length) continue
     const words = rest.replace(WORD_STAMP, '').trim()

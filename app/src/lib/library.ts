@@ -100,13 +100,23 @@ export function withoutDownload(stored: unknown, id: unknown, account = ''): Sto
 
 // --- local files ---
 
-/** What the local scan lists: audio files by extension, whatever its case. */
-export const LOCAL_AUDIO_EXTENSIONS: readonly string[] = Object.freeze(['.mp3', '.wav', '.m4a', '.aac', '.ogg'])
+/** What the local scan lists: audio files by extension, whatever its case (those the browser cannot play are then skipped). */
+export const LOCAL_AUDIO_EXTENSIONS: readonly string[] = Object.freeze(['.mp3', '.wav', '.m4a', '.aac', '.ogg', '.flac', '.opus', '.oga'])
+/** Audio the local list does not take: named among the skipped files rather than passed over. */
+export const LOCAL_OTHER_AUDIO_EXTENSIONS: readonly string[] = Object.freeze(['.wma', '.ape', '.aif', '.aiff', '.mid', '.midi', '.amr', '.wv', '.mka', '.dsf', '.dff', '.tta', '.ac3', '.mpc'])
 
-export function isLocalAudioName(name: unknown): boolean {
+const endsIn = (name: unknown, list: readonly string[]) => {
   if (typeof name !== 'string') return false
   const lower = name.toLowerCase()
-  return LOCAL_AUDIO_EXTENSIONS.some((ext) => lower.endsWith(ext) && lower.length > ext.length)
+  return list.some((ext) => lower.endsWith(ext) && lower.length > ext.length)
+}
+
+export function isLocalAudioName(name: unknown): boolean {
+  return endsIn(name, LOCAL_AUDIO_EXTENSIONS)
+}
+
+export function isOtherAudioName(name: unknown): boolean {
+  return endsIn(name, LOCAL_OTHER_AUDIO_EXTENSIONS)
 }
 
 /** A file's size: "{n}B" under 1024 bytes, else one decimal of KB or MB. */

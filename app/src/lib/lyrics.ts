@@ -2,6 +2,7 @@
 // binary search over the sorted times; it gives exactly what walking the lines from the first
 // would, without the walk on every frame.
 
+import { parseLrc } from '@orvanta/tag-text'
 import { isOkWithData, isRecord } from './values'
 
 export interface LyricLine {
@@ -28,29 +29,16 @@ export function defaultLyrics(): { lines: LyricLine[]; index: number } {
   return { lines: DEFAULT_LINES.map((l) => ({ ...l })), index: 0 }
 }
 
-const TIME_TAG = /\[(\d{2}):(\d{2})\.(\d{2,3})\]/
-
 /**
- * Parses timed lyric text. Only the first time tag of a line counts; lines without one (title
- * or artist tags), lines whose words are blank, and lines that still begin with "[" after the
- * first tag (several tags on one line) are dropped. The fraction is read as written: "45" adds
- * 45 ms. The result is sorted by time; equal times keep their order.
+ * Parses timed lyric text as the files people have write it: [m:ss], [mm:ss.x], [mm:ss.xx]
+ * (hundredths: "[00:12.50]" is 12.5 s), [mm:ss.xxx] and [mm:ss:xx]; a line with several stamps
+ * stands at each of their times; [offset:±ms] moves every line; word stamps (<mm:ss.xx>) are
+ * removed. Lines without a stamp (title or artist tags) and lines whose words are blank are
+ * dropped. The result is sorted by time; equal times keep their order. The importer stores
+ * lyrics through the same parser, so what it wrote reads back unchanged.
  */
 export function parseLyrics(text: unknown): LyricLine[] {
-  if (typeof text !== 'string' || text === '') return []
-  const out: LyricLine[] = []
-  for (const raw of text.split('\n')) {
-    const line = raw.trim()
-    if (line === '') continue
-    const m = TIME_TAG.exec(line)
-    if (!m) continue
-    const words = (line.slice(0, m.index) + line.slice(m.index + m[0].length)).trim()
-    if (words === '' || words.startsWith('[')) continue
-    const time = (Number(m[1]) * 60 + Number(m[2])) * 1000 + Number(m[3])
-    out.push({ time, text: words })
-  }
-  // Array.prototype.sort is stable, so equal times keep the order of the text
-  return out.sort((a, b) => a.time - b.time)
+  return typeof text === 'string' ? parseLrc(text) : []
 }
 
 /** The position in ms that the lines are matched against at a playback position in seconds. */

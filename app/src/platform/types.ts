@@ -239,6 +239,8 @@ export interface AudioTags {
   album?: string
   /** seconds */
   duration?: number
+  /** false when this browser cannot play the file's format */
+  playable?: boolean
 }
 
 export interface FilesPart {

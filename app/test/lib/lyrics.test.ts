@@ -25,22 +25,25 @@ function linearIndex(lines: LyricLine[], seconds: number): number {
 }
 
 describe('parseLyrics', () => {
-  it('reads two- and three-digit fractions as milliseconds as written', () => {
-    expect(parseLyrics('[00:12.45]Hello\n[01:02.123]World')).toEqual([
-      { time: 12045, text: 'Hello' },
-      { time: 62123, text: 'World' },
-    ])
+  it.each([
+    ['two-digit fractions as hundredths', '[00:12.45]Hello\n[01:02.123]World', [[12450, 'Hello'], [62123, 'World']]],
+    ['one digit as tenths, none as whole seconds', '[00:07.5]a\n[00:05]b\n[0:03]c', [[3000, 'c'], [5000, 'b'], [7500, 'a']]],
+    ['a colon before the hundredths', '[00:05:20]a', [[5200, 'a']]],
+    ['several stamps: the line at each time', '[00:20.00][00:50.00]Chorus\n[00:30.00]verse', [[20000, 'Chorus'], [30000, 'verse'], [50000, 'Chorus']]],
+    ['a positive offset shows the lines sooner', '[offset:+500]\n[00:05.00]a\n[00:00.20]b', [[0, 'b'], [4500, 'a']]],
+    ['a negative offset later', '[offset:-250]\n[00:05.00]a', [[5250, 'a']]],
+    ['word stamps removed', '[00:05.00]<00:05.00>春<00:05.50>天<00:06.00>', [[5000, '春天']]],
+  ])('reads %s', (_name, text, expected) => {
+    expect(parseLyrics(text)).toEqual(expected.map(([time, text]) => ({ time, text })))
   })
 
   it.each([
-    ['two time tags on one line', '[00:20.00][00:50.00]Chorus'],
     ['a tag without words', '[00:30.00]'],
     ['a tag followed by blanks', '[00:30.00]    '],
     ['a title tag', '[ti:Song]'],
     ['a line without any tag', 'just words'],
-    ['a one-digit minute', '[0:12.45]x'],
     ['a four-digit fraction', '[00:12.4567]x'],
-    ['a tag without fraction', '[00:12]x'],
+    ['sixty seconds or more', '[00:75.00]x'],
   ])('drops %s', (_name, line) => {
     expect(parseLyrics(`${line}\n[00:01.00]kept`)).toEqual([{ time: 1000, text: 'kept' }])
   })
@@ -51,7 +54,7 @@ describe('parseLyrics', () => {
   })
 
   it('takes the first tag wherever it stands and keeps the rest of the words', () => {
-    expect(parseLyrics('Hi [00:05.10] there')).toEqual([{ time: 5010, text: 'Hi  there' }])
+    expect(parseLyrics('Hi [00:05.10] there')).toEqual([{ time: 5100, text: 'Hi  there' }])
   })
 
   it.each([[''], [undefined], [null], [42]])('gives no lines for %j', (v) => {

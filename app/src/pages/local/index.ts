@@ -9,7 +9,7 @@ import { defineScreen } from '../../screen'
 import { platform } from '../../platform'
 import type { LocalFile } from '../../platform/types'
 import { logError } from '../../api/log'
-import { fileSizeText, isLocalAudioName, LOCAL_AUDIO_EXTENSIONS, titleFromFileName } from '../../lib/library'
+import { fileSizeText, isLocalAudioName, isOtherAudioName, LOCAL_AUDIO_EXTENSIONS, LOCAL_OTHER_AUDIO_EXTENSIONS, titleFromFileName } from '../../lib/library'
 import { looseIdEqual } from '../../lib/values'
 import { screenToast } from '../../composables/toast'
 import { usePlayback } from '../../store/playback'
@@ -23,11 +23,25 @@ export const LOCAL_TEXTS = Object.freeze({
   scan: '扫描本地音乐',
   denied: '请授权访问存储权限',
   failed: '扫描失败',
+  skipped: '已跳过的文件',
+})
+
+/** Why a picked file is not in the list. */
+export const SKIP_REASONS = Object.freeze({
+  unsupported: '不支持的格式',
+  unplayable: '此浏览器无法播放这种格式',
+  unreadable: '无法读取',
 })
 export const LOCAL_EMPTY_IMAGE = '/static/empty-local.png'
 
-/** Files that turned out to be no audio, or could not be read. */
-export const skippedText = (n: number) => `${n}个文件无法读取，已跳过`
+/** Files left out of the list; the screen names each with its reason. */
+export const skippedText = (n: number) => `已跳过${n}个文件`
+
+export interface SkippedFile {
+  name: string
+  path: string
+  reason: string
+}
 
 export interface LocalEntry {
   /** the song's id in the player: "local:<n>", unique for the life of the app */
@@ -55,6 +69,7 @@ export function createLocalModel() {
     const playback = usePlayback()
     const player = usePlayerStore().state
     const musicList = shallowRef<LocalEntry[]>([])
+    const skipped = shallowRef<SkippedFile[]>([])
     const scanning = ref(false)
 
     const rows = computed(() =>
@@ -83,15 +98,15 @@ export function createLocalModel() {
     }
 
     // one read per row: the scan's and a tap's wait share it
-    const tagReads = new WeakMap<LocalEntry, Promise<boolean>>()
-    function tagsOf(entry: LocalEntry): Promise<boolean> {
+    const tagReads = new WeakMap<LocalEntry, Promise<string | null>>()
+    function tagsOf(entry: LocalEntry): Promise<string | null> {
       let read = tagReads.get(entry)
       if (!read) tagReads.set(entry, (read = readTags(entry)))
       return read
     }
 
-    /** Fills a row in from its tags; false when the file is no audio or cannot be read. */
-    async function readTags(entry: LocalEntry): Promise<boolean> {
+    /** Fills a row in from its tags; the reason it is skipped when it is no audio, cannot be read or played. */
+    async function readTags(entry: LocalEntry): Promise<string | null> {
       let tags
       try {
         tags = await files.readAudioTags(entry.file)
@@ -99,11 +114,12 @@ export function createLocalModel() {
         logError('the tags could not be read', entry.name, err)
         tags = null
       }
-      if (!tags) return false
+      if (!tags) return SKIP_REASONS.unreadable
+      if (tags.playable === false) return SKIP_REASONS.unplayable
       if (tags.title) entry.title = tags.title
       if (tags.artist) entry.artist = tags.artist
       triggerRef(musicList)
-      return true
+      return null
     }
 
     async function scan(): Promise<void> {
@@ -126,23 +142,35 @@ export function createLocalModel() {
         }
         // a new scan lists what is there now, each file once
         musicList.value = []
+        skipped.value = []
+        const left: SkippedFile[] = []
         const unreadable: LocalEntry[] = []
         let tagsDone: Promise<void> = Promise.resolve()
         await files.listFolder({
-          accept: [...LOCAL_AUDIO_EXTENSIONS],
+          accept: [...LOCAL_AUDIO_EXTENSIONS, ...LOCAL_OTHER_AUDIO_EXTENSIONS],
           signal: stop.signal,
           onFile: (file) => {
-            if (stop.signal.aborted || !isLocalAudioName(file.name)) return
+            if (stop.signal.aborted) return
+            if (!isLocalAudioName(file.name)) {
+              if (isOtherAudioName(file.name)) left.push({ name: file.name, path: file.folderPath || file.name, reason: SKIP_REASONS.unsupported })
+              return
+            }
             const entry = add(file)
             tagsDone = tagsDone.then(async () => {
-              if (!stop.signal.aborted && !(await tagsOf(entry))) unreadable.push(entry)
+              if (stop.signal.aborted) return
+              const reason = await tagsOf(entry)
+              if (reason) {
+                unreadable.push(entry)
+                left.push({ name: entry.name, path: entry.folderPath, reason })
+              }
             })
           },
         })
         await tagsDone
-        if (stop.signal.aborted || unreadable.length === 0) return
+        if (stop.signal.aborted || left.length === 0) return
         musicList.value = musicList.value.filter((e) => !unreadable.includes(e))
-        toast(skippedText(unreadable.length))
+        skipped.value = left
+        toast(skippedText(left.length))
       } catch (err) {
         const name = (err as { name?: unknown } | null)?.name
         // a picker the listener cancelled needs no word; one refused is a refused permission
@@ -170,7 +198,7 @@ export function createLocalModel() {
     }
 
     return {
-      musicList, scanning, rows,
+      musicList, scanning, rows, skipped,
       empty: computed(() => musicList.value.length === 0),
       scan, play,
     }

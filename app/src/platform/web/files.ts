@@ -130,15 +130,21 @@ export function createWebFiles(opts: { timeoutMs?: number } = {}): FilesPart {
   async function readAudioTags(file: LocalFile): Promise<AudioTags | null> {
     if (!file.blob) return null
     try {
-      // loaded on the first file read: the app's start-up does not carry it
-      const { parseBlob } = await import('music-metadata')
+      // loaded on the first file read: the app's start-up does not carry them
+      const [{ parseBlob }, { repairTagTexts, joinArtists }] = await Promise.all([import('music-metadata'), import('@orvanta/tag-text')])
       const { format, common } = await parseBlob(file.blob, { skipCovers: true })
       if (!format.container && !format.codec) return null
+      // the same reading of legacy Chinese tags as the server's import
+      const artists = common.artists?.length ? common.artists : [common.artist ?? '']
+      const [title, album, ...artistNames] = repairTagTexts([common.title ?? '', common.album ?? '', ...artists])
+      const artist = joinArtists(artistNames)
       const tags: AudioTags = {}
-      if (common.title) tags.title = common.title
-      if (common.artist) tags.artist = common.artist
-      if (common.album) tags.album = common.album
+      if (title.trim()) tags.title = title.trim()
+      if (artist) tags.artist = artist
+      if (album.trim()) tags.album = album.trim()
       if (typeof format.duration === 'number' && Number.isFinite(format.duration)) tags.duration = format.duration
+      const mime = mimeOf(format.container, format.codec)
+      if (mime) tags.playable = document.createElement('audio').canPlayType(mime) !== ''
       return tags
     } catch (err) {
       console.error('the file could not be read as audio', file.name, err instanceof Error ? err.message : err)
@@ -147,6 +153,22 @@ export function createWebFiles(opts: { timeoutMs?: number } = {}): FilesPart {
   }
 
   return { download, listFolder, readAudioTags, requestStoragePermission: async () => true }
+}
+
+/** The type a browser is asked about for a container and codec as the tag reader names them. */
+function mimeOf(container = '', codec = ''): string | null {
+  const c = container.toLowerCase()
+  const k = codec.toLowerCase()
+  if (c.includes('ogg')) return k.includes('opus') ? 'audio/ogg; codecs="opus"' : k.includes('flac') ? 'audio/ogg; codecs="flac"' : 'audio/ogg; codecs="vorbis"'
+  if (c.includes('flac')) return 'audio/flac'
+  if (c.includes('wav')) return 'audio/wav'
+  if (c.includes('mpeg')) return 'audio/mpeg'
+  if (c.includes('m4a') || c.includes('mp4') || c.includes('aac') || c.includes('adts')) return k.includes('alac') ? 'audio/mp4; codecs="alac"' : 'audio/mp4'
+  if (c.includes('webm') || c.includes('matroska') || c.includes('ebml')) return 'audio/webm'
+  if (c.includes('asf')) return 'audio/x-ms-wma'
+  if (c.includes('ape') || c.includes('monkey')) return 'audio/ape'
+  if (c.includes('aiff')) return 'audio/aiff'
+  return null
 }
 
 // deep enough for any music library, and a stop for a folder that links back into itself

@@ -32,8 +32,10 @@ describe('local music', () => {
     expect(m.rows.map((r) => [r.title, r.line, r.size])).toEqual([
       ['晴天.MP3', 'Music/晴天.MP3', '1023B'],
       ['夜曲.ogg', 'Music/a/b/夜曲.ogg', '1.0MB'],
+      ['x.flac', 'Music/x.flac', '2.0KB'],
     ])
-    expect(fake.files.listFolderCalls[0].accept).toEqual(['.mp3', '.wav', '.m4a', '.aac', '.ogg'])
+    expect(fake.files.listFolderCalls[0].accept).toEqual(expect.arrayContaining(['.mp3', '.wav', '.m4a', '.aac', '.ogg', '.flac', '.opus', '.oga', '.wma']))
+    expect(m.skipped).toEqual([])
   })
 
   it('a row is the file as it lies in the folder: its name with the extension and its path, whatever its tags say', async () => {
@@ -47,14 +49,24 @@ describe('local music', () => {
     ])
   })
 
-  it('a file that is no audio or cannot be read is reported and skipped', async () => {
+  it('names each file it skipped and why: no audio, unreadable, a format this browser cannot play, one it does not take', async () => {
     const broken = file('Music/broken.mp3')
     const locked = file('Music/locked.m4a')
-    const { fake, m } = opened([broken, file('Music/good.mp3'), locked], (f) => {
-      f.files.tags = { [broken.path]: null, [locked.path]: new Error('NotReadableError') }
+    const opus = file('Music/voice.opus')
+    const { fake, m } = opened([broken, file('Music/good.mp3'), locked, opus, file('Music/old.wma'), file('Music/notes.txt')], (f) => {
+      f.files.tags = { [broken.path]: null, [locked.path]: new Error('NotReadableError'), [opus.path]: { title: '语音', playable: false } }
     })
     await m.scan()
-    expect([titles(m), toastTitles(fake)]).toEqual([['good.mp3'], ['2个文件无法读取，已跳过']])
+    expect([titles(m), toastTitles(fake)]).toEqual([['good.mp3'], ['已跳过4个文件']])
+    expect(m.skipped).toEqual([
+      { name: 'old.wma', path: 'Music/old.wma', reason: '不支持的格式' },
+      { name: 'broken.mp3', path: 'Music/broken.mp3', reason: '无法读取' },
+      { name: 'locked.m4a', path: 'Music/locked.m4a', reason: '无法读取' },
+      { name: 'voice.opus', path: 'Music/voice.opus', reason: '此浏览器无法播放这种格式' },
+    ])
+    fake.files.folder = [file('Music/good.mp3')]
+    await m.scan()
+    expect(m.skipped).toEqual([])
   })
 
   it('stays busy until the walk ends, rows appearing as files are found; a second scan starts empty', async () => {

@@ -14,14 +14,16 @@ describe('lyrics of the current song', () => {
     expect(fake.http.calls('/api/lyrics/index')[0].query.music_id).toBe('1')
     expect(m.parsedLyrics).toEqual([
       { time: 5000, text: 'Start' },
-      { time: 12045, text: 'Hello' },
+      { time: 12450, text: 'Hello' },
+      { time: 20000, text: 'Chorus' },
+      { time: 50000, text: 'Chorus' },
       { time: 62123, text: 'World' },
     ])
     expect(m.currentLyricIndex).toBe(-1)
 
-    fake.audio.player.advance(11.3)
+    fake.audio.player.advance(11.7)
     expect(m.currentLyricIndex).toBe(1)
-    expect(m.lyricLines).toEqual({ current: 'Hello', next: 'World' })
+    expect(m.lyricLines).toEqual({ current: 'Hello', next: 'Chorus' })
     fake.audio.player.advance(60)
     expect(m.lyricLines).toEqual({ current: 'World', next: '' })
   })
