@@ -40,6 +40,55 @@ function withTitle(mp3: Buffer, title: string): Buffer {
   return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...syncsafe]), head, body, mp3])
 }
 
+/** An ID3v2.3 tag whose text frames are marked Latin-1 but hold other bytes, as older Chinese files have them. */
+function withLegacyTags(mp3: Buffer, frames: Record<string, Buffer>): Buffer {
+  const body = Buffer.concat(
+    Object.entries(frames).map(([id, bytes]) => {
+      const head = Buffer.alloc(10)
+      head.write(id, 0, 'latin1')
+      head.writeUInt32BE(bytes.length + 1, 4)
+      return Buffer.concat([head, Buffer.from([0]), bytes])
+    }),
+  )
+  const size = body.length
+  const syncsafe = [(size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]
+  return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...syncsafe]), body, mp3])
+}
+
+/** A second of 16-bit mono PCM with a RIFF INFO title and artist written as UTF-8. */
+function wavWithInfo(title: string, artist: string): Buffer {
+  const chunk = (id: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.write(id, 0, 'latin1')
+    head.writeUInt32LE(data.length, 4)
+    return Buffer.concat([head, data, data.length % 2 ? Buffer.from([0]) : Buffer.alloc(0)])
+  }
+  const rate = 8000
+  const fmt = Buffer.alloc(16)
+  fmt.writeUInt16LE(1, 0)
+  fmt.writeUInt16LE(1, 2)
+  fmt.writeUInt32LE(rate, 4)
+  fmt.writeUInt32LE(rate * 2, 8)
+  fmt.writeUInt16LE(2, 12)
+  fmt.writeUInt16LE(16, 14)
+  const pcm = Buffer.alloc(rate * 2)
+  for (let i = 0; i < rate; i++) pcm.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2)
+  const info = chunk('LIST', Buffer.concat([Buffer.from('INFO'), chunk('INAM', Buffer.from(`${title}\0`)), chunk('IART', Buffer.from(`${artist}\0`))]))
+  const body = Buffer.concat([Buffer.from('WAVE'), chunk('fmt ', fmt), info, chunk('data', pcm)])
+  return chunk('RIFF', body)
+}
+
+/** The header of a FLAC stream (its STREAMINFO): enough for the tag reader to know the format. */
+function flacHeader(): Buffer {
+  const info = Buffer.alloc(34)
+  info.writeUInt16BE(4096, 0)
+  info.writeUInt16BE(4096, 2)
+  // 44100 Hz, 1 channel, 16 bits, 44100 samples
+  info.writeUInt32BE((44100 << 12) | (0 << 9) | (15 << 4), 10)
+  info.writeUInt32BE(44100, 14)
+  return Buffer.concat([Buffer.from('fLaC'), Buffer.from([0x80, 0, 0, 34]), info])
+}
+
 const audio = (page: Page) =>
   page.evaluate(() => {
     const el = document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!
@@ -115,6 +164,45 @@ describe.skipIf(!browserPath)('local music', () => {
       expect((await api<{ total: number }>('/api/history?page=1&limit=1', vip.token)).data.total).toBe(playsBefore)
     })
     await page.context().close()
+  })
+
+  it('an older library: legacy Chinese tags name the songs, FLAC is taken, and the files it skipped are named with the reason', async () => {
+    const index = await api<{ data: Song[] }>('/api/music/index?page=1&limit=40')
+    const [a] = index.data.data.filter((s) => Number(s.is_paid) !== 1)
+    const mp3 = Buffer.from(await (await fetch(new URL(a.url, server.url))).arrayBuffer())
+    const older = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-older-'))
+    // GBK bytes in frames marked Latin-1: 老歌的名字, by 歌手甲 and 歌手乙
+    fs.writeFileSync(path.join(older, '01.mp3'), withLegacyTags(mp3, { TIT2: Buffer.from('c0cfb8e8b5c4c3fbd7d6', 'hex'), TPE1: Buffer.from('b8e8cad6bcd700b8e8cad6d2d2', 'hex') }))
+    fs.writeFileSync(path.join(older, '02.wav'), wavWithInfo('春天的歌', '林间'))
+    fs.writeFileSync(path.join(older, '03.flac'), flacHeader())
+    fs.writeFileSync(path.join(older, '坏的.mp3'), 'not audio at all\n'.repeat(50))
+    fs.writeFileSync(path.join(older, 'old.wma'), Buffer.alloc(2048, 1))
+    const page = await pastConsentPage(browser, server.url, vip)
+    await page.addInitScript(() => delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker)
+    const flacPlays = await page.evaluate(() => document.createElement('audio').canPlayType('audio/flac') !== '')
+    await withScreenshot(page, 'local-music-older', async () => {
+      await page.goto(`/${LOCAL}`)
+      const local = screen(page, LOCAL)
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), local.getByRole('button', { name: '扫描本地音乐' }).click()])
+      await chooser.setFiles(older)
+      const skipped = local.getByRole('region', { name: '已跳过的文件' })
+      await skipped.waitFor()
+      const rows = await skipped.locator('li').allTextContents()
+      expect(rows.sort()).toEqual(['old.wma不支持的格式', '坏的.mp3无法读取'].sort())
+      await page.locator('.van-toast', { hasText: '已跳过2个文件' }).waitFor()
+      const names = await local.locator('.local__title').allTextContents()
+      expect(names.sort()).toEqual(['01.mp3', '02.wav', ...(flacPlays ? ['03.flac'] : [])].sort())
+      await saveScreenshot(page, 'local-music-older')
+
+      await local.getByRole('button', { name: /01\.mp3/ }).click()
+      await audioPlays(page)
+      await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artist])).toEqual(['老歌的名字', '歌手甲/歌手乙'])
+      await local.getByRole('button', { name: /02\.wav/ }).click()
+      await audioPlays(page)
+      await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artist])).toEqual(['春天的歌', '林间'])
+    })
+    await page.context().close()
+    fs.rmSync(older, { recursive: true, force: true })
   })
 
   it('a folder picker the listener refuses asks for storage access', async () => {
