@@ -143,8 +143,8 @@ async function importOne(db: ImportDb, file: string, mediaDir: string): Promise<
   if (known && Number(known.size) === size && Number(known.mtime_ms) === mtime) return { kind: 'already', id: known.song_id }
   const hash = await hashFile(source)
   const t = Math.floor(Date.now() / 1000)
-  const remember = (songId: number) =>
-    db
+  const remember = (songId: number, on: ImportDb = db) =>
+    on
       .insertInto('import_sources')
       .values({ path: source, size, mtime_ms: mtime, hash, song_id: songId, imported_at: t })
       .onConflict((oc) => oc.column('path').doUpdateSet({ size, mtime_ms: mtime, hash, song_id: songId, imported_at: t }))
@@ -169,8 +169,8 @@ async function importOne(db: ImportDb, file: string, mediaDir: string): Promise<
       return { kind: 'already', id: earlier }
     }
   }
-  const id = await store(db, track, source, mediaDir, known?.song_id ?? null)
-  await remember(id)
+  // the song and the record of its file go in together
+  const id = await store(db, track, source, mediaDir, known?.song_id ?? null, (trx, songId) => remember(songId, trx))
   return { kind: known ? 'updated' : 'imported', id, track }
 }
 
@@ -186,8 +186,8 @@ async function importedBefore(db: ImportDb, track: TrackInfo, source: string, me
   return null
 }
 
-/** Writes the song's rows and copies its files; `songId` set updates that song in place. */
-async function store(db: ImportDb, track: TrackInfo, file: string, mediaDir: string, songId: number | null): Promise<number> {
+/** Writes the song's rows and copies its files; `songId` set updates that song in place. `also` runs in the same transaction. */
+async function store(db: ImportDb, track: TrackInfo, file: string, mediaDir: string, songId: number | null, also: (trx: ImportDb, id: number) => Promise<unknown>): Promise<number> {
   const ext = path.extname(file).toLowerCase()
   const { title, artist, album: albumName, lyrics, picture, duration } = track
   const t = Math.floor(Date.now() / 1000)
@@ -223,6 +223,7 @@ async function store(db: ImportDb, track: TrackInfo, file: string, mediaDir: str
         if (albumId != null) await trx.updateTable('albums').set({ cover }).where('id', '=', albumId).where('cover', '=', '').execute()
       }
       await trx.updateTable('songs').set({ ...fields, url: `/media/${audioRel}`, cover }).where('id', '=', id).execute()
+      await also(trx, id)
       return id
     })
   } catch (err) {
