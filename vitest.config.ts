@@ -2,6 +2,25 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
+// Left out of the PostgreSQL run: what only the SQLite file has (kept statements, the FTS5 index,
+// file backups, repairs and crash recovery, the in-memory read cache that is off on PostgreSQL), and
+// tests of processes and packaging that never open a database of their own.
+const SQLITE_ONLY = {
+  server: [
+    'test/db-statements.test.ts',
+    'test/search-index.test.ts',
+    'test/backup.test.ts',
+    'test/damaged-storage.test.ts',
+    'test/crash.test.ts',
+    'test/read-cache.test.ts',
+    'test/dev-script.test.ts',
+    'test/start-build.test.ts',
+    'test/image.test.ts',
+    'test/ready-lines.test.ts',
+    'test/seed/media-generation.test.ts',
+  ],
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -29,6 +48,22 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      // the same suite with every server it builds on PostgreSQL (a throw-away cluster per run)
+      {
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: ['test/**/*.test.ts'],
+          exclude: SQLITE_ONLY.server,
+          environment: 'node',
+          env: { WRITE_RATE_LIMIT: '0', UPLOAD_RATE_LIMIT: '0', TEST_DATABASE: 'postgres' },
+          globalSetup: ['test/helpers/postgres-global.ts'],
+          setupFiles: ['test/helpers/postgres-setup.ts'],
+          pool: 'forks',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
       {
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
@@ -37,6 +72,21 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           environment: 'node',
           env: { WRITE_RATE_LIMIT: '0', UPLOAD_RATE_LIMIT: '0' },
+          pool: 'forks',
+          testTimeout: 30000,
+          hookTimeout: 120000,
+        },
+      },
+      {
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        test: {
+          name: 'contract-pg',
+          root: './contract',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+          env: { WRITE_RATE_LIMIT: '0', UPLOAD_RATE_LIMIT: '0', TEST_DATABASE: 'postgres' },
+          globalSetup: ['../server/test/helpers/postgres-global.ts'],
+          setupFiles: ['../server/test/helpers/postgres-setup.ts'],
           pool: 'forks',
           testTimeout: 30000,
           hookTimeout: 120000,

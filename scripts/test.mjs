@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureInstalled } from './ensure-install.mjs'
+import { postgresInstalled } from './pg-cluster.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 ensureInstalled()
@@ -28,10 +29,11 @@ function check(title, cmd, args) {
   }
 }
 
-function vitest(title, project, env = {}) {
-  const out = path.join(os.tmpdir(), `orvanta-vitest-${project}-${process.pid}.json`)
+function vitest(title, projects, env = {}) {
+  const list = [projects].flat()
+  const out = path.join(os.tmpdir(), `orvanta-vitest-${list[0]}-${process.pid}.json`)
   fs.rmSync(out, { force: true })
-  const ok = run(title, 'npx', ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, '--passWithNoTests'], env)
+  const ok = run(title, 'npx', ['vitest', 'run', ...list.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, '--passWithNoTests'], env)
   let counted = false
   if (fs.existsSync(out)) {
     const r = JSON.parse(fs.readFileSync(out, 'utf8'))
@@ -52,10 +54,19 @@ function vitest(title, project, env = {}) {
 check('lint', 'npx', ['eslint', '.'])
 check('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 vitest('app behaviour tests', 'app')
-vitest('server tests', 'server')
-vitest('contract tests', 'contract')
 
 const requireBrowser = process.env.REQUIRE_BROWSER === '1'
+// The server and contract suites run once more with every server on PostgreSQL (a throw-away
+// cluster), side by side with the SQLite run. CI must have it; a developer machine may lack it.
+const havePostgres = postgresInstalled()
+const requirePostgres = requireBrowser || Boolean(process.env.CI)
+if (!havePostgres && !requirePostgres) {
+  console.log('\nNOTICE: PostgreSQL (initdb, pg_ctl) not found: the server and contract suites run on SQLite only. Install Debian\'s "postgresql" to run them on both.')
+}
+const withPostgres = (project) => (havePostgres || requirePostgres ? [project, `${project}-pg`] : [project])
+vitest('server tests', withPostgres('server'))
+vitest('contract tests', withPostgres('contract'))
+
 const haveBrowser =
   (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) ||
   ['chromium', 'chromium-browser', 'google-chrome'].some((n) => spawnSync('sh', ['-c', `command -v ${n}`]).status === 0)

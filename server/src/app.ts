@@ -7,7 +7,8 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyCompress from '@fastify/compress'
-import { openDatabase, migrate, now, type DB, type DatabaseChanges } from './db/index.js'
+import { openConfigured, migrate, now, type DB, type DatabaseChanges } from './db/index.js'
+import { databaseUnreachable, type Dialect } from './db/dialect.js'
 import { startUploadsSweep } from './uploads-sweep.js'
 import { readSettings, type Settings } from './settings.js'
 import { ApiError, fail } from './http/reply.js'
@@ -27,9 +28,11 @@ export interface AppContext {
   paths: { dataDir: string; media: string; uploads: string; outbox: string }
   /** true when this start created the demo data */
   seededNow: boolean
-  /** whether the database may have changed since an earlier look */
-  changes: DatabaseChanges
-  /** answers of marked GETs kept in memory; null when READ_CACHE is off */
+  /** which database the data live in */
+  dialect: Dialect
+  /** whether the database may have changed since an earlier look; null on PostgreSQL */
+  changes: DatabaseChanges | null
+  /** answers of marked GETs kept in memory; null when READ_CACHE is off or on PostgreSQL */
   readCache: ReadCache | null
   /** key of signed media URLs and stored SMS codes */
   secret: Buffer
@@ -114,14 +117,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // above; the provider only derives each route's types from them.
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const { db, changes } = openDatabase(path.join(dataDir, 'orvanta.db'), { check: 'quick' })
+  const { db, changes, dialect } = await openConfigured(settings, {
+    check: 'quick',
+    poolSize: settings.databasePoolSize,
+    onIdleError: (err) => app.log.warn({ err }, 'a database connection was lost; new ones are opened as needed'),
+  })
   await migrate(db)
-  const readCache = settings.readCache
+  // Other processes write to PostgreSQL without this one knowing: nothing is answered from memory there.
+  const readCache = settings.readCache && changes
     ? new ReadCache({ maxEntries: settings.readCacheMaxEntries, maxBytes: settings.readCacheMaxBytes, maxAgeMs: settings.readCacheMaxAgeMs })
     : null
   const secret = loadSecret(dataDir, settings.serverSecret)
   setHashConcurrency(settings.hashConcurrency)
-  app.decorate('ctx', { db, settings, paths, seededNow: false, changes, readCache, secret } satisfies AppContext)
+  app.decorate('ctx', { db, dialect, settings, paths, seededNow: false, changes, readCache, secret } satisfies AppContext)
   let sweep: ReturnType<typeof startUploadsSweep> | undefined
   app.addHook('onReady', async () => {
     sweep = startUploadsSweep(db, paths.uploads, (err) => app.log.warn({ err }, 'uploads sweep failed'))
@@ -157,7 +165,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const token = req.headers.token
     // most requests carry no token: no promise for them
     if (typeof token !== 'string' || !token || !req.url.startsWith('/api/')) return done()
-    if (!tokens || changes.inTransaction) {
+    if (!tokens || !changes || changes.inTransaction) {
       userIdForToken(db, token).then((id) => {
         req.userId = id
         done()
@@ -176,7 +184,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     userIdForToken(db, token).then((id) => {
       req.userId = id
       // kept only when nothing was written meanwhile and the expiry was compared in this same second
-      if (!changes.inTransaction && changes.version() === version && now() === second) tokens.set(hash, id, version, second)
+      if (!changes!.inTransaction && changes!.version() === version && now() === second) tokens.set(hash, id, version, second)
       done()
     }, done)
   })
@@ -196,6 +204,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(413).send(fail('内容过大'))
     if (status === 429) return reply.code(429).send(fail('操作太频繁，请稍后再试'))
     if (status >= 400 && status < 500) return reply.code(status).send(fail('请求无效'))
+    if (databaseUnreachable(err)) {
+      req.log.error({ err }, 'the database does not answer')
+      return reply.code(503).send(fail('数据库暂时无法连接，请稍后再试'))
+    }
     const full = storageFull(err)
     if (full) {
       req.log.error({ err }, `storage full (${full}): writes fail until space is freed on the disk of DATA_DIR`)
@@ -207,7 +219,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   installSongUrlSigning(app)
   installTextCleaning(app)
-  if (readCache) installReadCache(app, readCache, changes)
+  if (readCache && changes) installReadCache(app, readCache, changes)
   // JSON answers only, compressed after the read cache has kept them plain: the client's files carry
   // their own compressed copies, and media goes out as stored so byte ranges stay byte ranges
   app.addHook('onRoute', (route) => {

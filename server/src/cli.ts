@@ -4,7 +4,8 @@ import readline from 'node:readline'
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { openDatabase, migrate, checkDatabase, DatabaseDamaged, type DB } from './db/index.js'
+import { emptySchema } from './db/dialect.js'
+import { openConfigured, describeDatabaseUrl, migrate, checkDatabase, DatabaseDamaged, type DB } from './db/index.js'
 import { readSettings, SettingsError, type Settings } from './settings.js'
 import { seedDatabase, seedState } from './seed/index.js'
 import { importFolder, importSynthetic } from './seed/importer.js'
@@ -57,10 +58,10 @@ interface Ctx {
  */
 async function open(settings: Settings, out: (line: string) => void, create = true): Promise<Ctx & { close(): Promise<void> }> {
   const file = databaseFile(settings)
-  out(`database: ${file}`)
-  if (!create && !fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`)
+  out(`database: ${settings.databaseUrl ? describeDatabaseUrl(settings.databaseUrl) : file}`)
+  if (!settings.databaseUrl && !create && !fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`)
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const opened = openDatabase(file)
+  const opened = await openConfigured(settings, { poolSize: 2 })
   await migrate(opened.db)
   return { db: opened.db, settings, mediaDir: path.join(settings.dataDir, 'media'), close: () => opened.close() }
 }
@@ -72,6 +73,11 @@ function positiveInt(value: string | undefined, name: string): number {
 }
 
 class UsageError extends Error {}
+
+/** Commands that work on the SQLite file itself say so on PostgreSQL, and what to use there. */
+function onlyOnSqlite(settings: Settings, command: string, instead: string): void {
+  if (settings.databaseUrl) throw new UsageError(`${command} works on the embedded SQLite database; with DATABASE_URL set, use ${instead}`)
+}
 
 /** What a terminal stdin has beyond a stream. */
 type Input = NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown }
@@ -154,7 +160,17 @@ export async function runCli(
     switch (command) {
       case 'seed': {
         const { values } = parseArgs({ args: rest, options: { small: { type: 'boolean' }, reset: { type: 'boolean' } } })
-        if (values.reset) {
+        if (values.reset && settings.databaseUrl) {
+          const opened = await openConfigured(settings, { poolSize: 1 })
+          try {
+            await emptySchema(opened.db)
+          } finally {
+            await opened.close()
+          }
+          const uploads = path.join(settings.dataDir, 'uploads')
+          for (const name of fs.existsSync(uploads) ? fs.readdirSync(uploads) : []) fs.rmSync(path.join(uploads, name), { recursive: true, force: true })
+          out(`emptied ${describeDatabaseUrl(settings.databaseUrl)} and ${uploads}`)
+        } else if (values.reset) {
           for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${databaseFile(settings)}${suffix}`, { force: true })
           // the uploads belonged to the rows just removed; the folder itself stays (it may be a mount)
           const uploads = path.join(settings.dataDir, 'uploads')
@@ -270,6 +286,7 @@ export async function runCli(
         }
       }
       case 'check-db': {
+        onlyOnSqlite(settings, 'check-db', "PostgreSQL's own pg_amcheck")
         const file = databaseFile(settings)
         out(`database: ${file}`)
         if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`)
@@ -294,6 +311,7 @@ export async function runCli(
       case 'backup': {
         const [dir, extra] = rest
         if (!dir || extra !== undefined) throw new UsageError('usage: backup DIR')
+        onlyOnSqlite(settings, 'backup', 'pg_dump for the database, and a copy of DATA_DIR for media, uploads and the secret')
         const dest = path.resolve(io.cwd ?? process.cwd(), dir)
         out(`backing up ${settings.dataDir}`)
         const r = backupDataDir(settings.dataDir, dest)
@@ -306,6 +324,7 @@ export async function runCli(
         const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { force: { type: 'boolean' } } })
         const [dir, extra] = positionals
         if (!dir || extra !== undefined) throw new UsageError('usage: restore DIR [--force]')
+        onlyOnSqlite(settings, 'restore', 'pg_restore for the database, and a copy of DATA_DIR for media, uploads and the secret')
         const from = path.resolve(io.cwd ?? process.cwd(), dir)
         out(`restoring ${from} into ${settings.dataDir}`)
         const r = restoreDataDir(from, settings.dataDir, { force: values.force === true })

@@ -12,6 +12,10 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** postgres://… selects PostgreSQL; '' keeps the SQLite file in dataDir */
+  databaseUrl: string
+  /** connections each process keeps open to PostgreSQL at most */
+  databasePoolSize: number
   /** absolute origin the server is reached at; '' = derive from each request */
   publicUrl: string
   /** comma-separated hosts a request's Host header may name for absolute addresses; '' = none */
@@ -94,6 +98,21 @@ function origin(v: string): string {
   return u.origin
 }
 
+function databaseUrl(v: string): string {
+  const s = v.trim()
+  if (s === '') return ''
+  const takes = 'a postgres:// address, such as postgres://orvanta:password@127.0.0.1:5432/orvanta'
+  let u: URL
+  try {
+    u = new URL(s)
+  } catch {
+    // the text itself may hold a password: it is not repeated
+    throw new SettingsError(`DATABASE_URL cannot be used: DATABASE_URL takes ${takes}`)
+  }
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new SettingsError(`DATABASE_URL cannot be used: DATABASE_URL takes ${takes}`)
+  return s
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** `cwd` is what a relative DATA_DIR is taken against. Throws SettingsError for a setting that cannot be used. */
@@ -115,6 +134,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR ? path.resolve(cwd, env.DATA_DIR) : DEFAULT_DATA_DIR,
+    databaseUrl: databaseUrl(env.DATABASE_URL || ''),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     publicUrl: origin(env.PUBLIC_URL || ''),
     allowedHosts,
     seed,

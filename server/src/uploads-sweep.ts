@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
 import type { DB } from './db/index.js'
+import { textColumns } from './db/dialect.js'
 
 // Uploads nobody points at are removed once a day old: a picture is uploaded before the post or
 // profile that uses it is saved, and one never saved would otherwise be kept forever. Every text
@@ -14,16 +15,11 @@ const UPLOAD_PATH = /\/uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.[a-z]+/g
 
 async function referencedPaths(db: DB): Promise<Set<string>> {
   const found = new Set<string>()
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
-  for (const { name } of tables.rows) {
+  for (const { table, column } of await textColumns(db)) {
     // the uploads table is the list being swept, not a use of it
-    if (name === 'uploads') continue
-    const cols = await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${name})`.execute(db)
-    for (const col of cols.rows) {
-      if (!/text|char|clob|^$/i.test(col.type)) continue
-      const rows = await sql<{ v: string }>`select ${sql.ref(col.name)} as v from ${sql.table(name)} where ${sql.ref(col.name)} like '%/uploads/%'`.execute(db)
-      for (const { v } of rows.rows) for (const m of String(v).matchAll(UPLOAD_PATH)) found.add(m[0])
-    }
+    if (table === 'uploads') continue
+    const rows = await sql<{ v: string }>`select ${sql.ref(column)} as v from ${sql.table(table)} where ${sql.ref(column)} like '%/uploads/%'`.execute(db)
+    for (const { v } of rows.rows) for (const m of String(v).matchAll(UPLOAD_PATH)) found.add(m[0])
   }
   return found
 }

@@ -37,7 +37,7 @@ beforeAll(async () => {
     is_paid: 1,
     price: '3.00',
     vip_price: '1.50',
-    duration: 213.5,
+    duration: 213,
     description: '歌曲介绍',
     category_id: 4,
     play_count: 7,

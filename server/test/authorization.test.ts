@@ -6,6 +6,7 @@ import { issueToken } from '../src/auth/tokens.js'
 import { now } from '../src/db/index.js'
 import { markOrderPaid } from '../src/repo/orders.js'
 import { harness, multipart, PNG, type Answer, type Encoding, type Harness } from './helpers/crosscut.js'
+import { onPostgres, tableNames } from './helpers/database.js'
 
 // A owns one of everything a user can own; B, a second signed-in user, and a caller without a valid
 // token try every call that reads, edits or deletes such a thing by A's ids. None may reach A's data,
@@ -100,11 +101,12 @@ async function viewOfA() {
 /** Every row of every table but the ones sign-in and codes write, and B's own user row. */
 async function rowsOfEveryone() {
   // ordinary tables only: a full-text index's virtual and shadow tables are derived from them
-  const tables = await sql<{ name: string }>`SELECT name FROM pragma_table_list WHERE type = 'table' AND schema = 'main' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(h.db)
   const out: Record<string, unknown[]> = {}
-  for (const { name } of tables.rows) {
+  for (const name of await tableNames(h.db)) {
     if (name === 'tokens' || name === 'sms_codes') continue
-    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)} ORDER BY rowid`.execute(h.db)
+    // PostgreSQL has no rowid: its rows are put in the order of their text
+    const order = onPostgres ? sql`${sql.table(name)}::text` : sql`rowid`
+    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)} ORDER BY ${order}`.execute(h.db)
     out[name] = name === 'users' ? rows.rows.filter((r) => r.id !== B.id) : rows.rows
   }
   return out

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { now } from '../src/db/index.js'
 import { issueCode, type SmsEvent } from '../src/repo/sms.js'
 import { envelopeProblem, harness, multipart, PNG, type Answer, type Encoding, type Harness } from './helpers/crosscut.js'
+import { onPostgres } from './helpers/database.js'
 
 // One sweep over every endpoint that takes input: missing fields, wrong types, huge texts, SQL
 // metacharacters, out-of-range paging and unknown fields. Whatever arrives, the answer is an envelope
@@ -515,8 +516,10 @@ describe('texts with SQL in them are data, nothing more', () => {
   })
 
   it('left the database whole', async () => {
-    const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(h.db)
-    expect(check.rows).toEqual([{ integrity_check: 'ok' }])
+    if (!onPostgres) {
+      const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(h.db)
+      expect(check.rows).toEqual([{ integrity_check: 'ok' }])
+    }
     const songs = await h.db.selectFrom('songs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(songs.n)).toBeGreaterThanOrEqual(SONGS)
     const login = await h.call('POST', '/api/user/login', { account: U.username, password: U.password })

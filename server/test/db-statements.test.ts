@@ -3,12 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { migrate, openDatabase, precompiled, withStatementCache, type DB, type OpenedDatabase } from '../src/db/index.js'
+import { migrate, openDatabase, precompiled, withStatementCache, type DB, type SqliteOpened } from '../src/db/index.js'
 import { SONG_COLUMNS } from '../src/repo/catalogue.js'
 import { songRow } from './helpers/catalogue.js'
 
 let dir: string
-let opened: OpenedDatabase
+let opened: SqliteOpened
 let db: DB
 
 beforeAll(async () => {

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { runCli, type CliIo } from '../src/cli.js'
 import { DEFAULT_DATA_DIR, readSettings } from '../src/settings.js'
 import { accountsApp, postForm, signedInUser, type AccountsApp } from './helpers/accounts.js'
+import { databaseEnv, databaseShown } from './helpers/database.js'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const run = promisify(execFile)
@@ -61,7 +62,9 @@ describe('set-password and the database each command names', () => {
 
   async function cli(argv: string[], io: CliIo = {}, dataDir = t.dataDir) {
     const lines: string[] = []
-    const code = await runCli(argv, readSettings({ DATA_DIR: dataDir }), (l) => lines.push(l), io)
+    // the server's own database; a folder of no server stays a folder (the SQLite file that is not there)
+    const db = dataDir === t.dataDir ? await databaseEnv(dataDir) : {}
+    const code = await runCli(argv, readSettings({ DATA_DIR: dataDir, ...db }), (l) => lines.push(l), io)
     return { code, lines }
   }
   const piped = (text: string): CliIo => ({ stdin: Readable.from([text]) })
@@ -75,7 +78,7 @@ describe('set-password and the database each command names', () => {
 
     const r = await cli(['set-password', u.username, '--password-stdin'], piped('new pass 9\nignored second line\n'))
     expect(r.code).toBe(0)
-    expect(r.lines[0]).toBe(`database: ${path.join(t.dataDir, 'orvanta.db')}`)
+    expect(r.lines[0]).toBe(`database: ${await databaseShown(t.dataDir)}`)
     expect(r.lines.at(-1)).toContain('2 sessions signed out')
     expect(r.lines.join('\n')).not.toContain('new pass 9')
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { now } from '../src/db/index.js'
 import { catalogueFixture, type CatalogueFixture } from './helpers/catalogue.js'
+import { onPostgres } from './helpers/database.js'
 
 let f: CatalogueFixture
 let free = 0
@@ -128,7 +129,8 @@ describe('play records and history', () => {
     expect(after.data.list.map((e: { music_id: number }) => e.music_id)).toEqual([free])
   })
 
-  it('a history page reads the per-user index without sorting', async () => {
+  // SQLite's planner; PostgreSQL's plans by its own statistics
+  it.skipIf(onPostgres)('a history page reads the per-user index without sorting', async () => {
     const plan = (
       await sql.raw<{ detail: string }>(
         'EXPLAIN QUERY PLAN SELECT h.id FROM history h JOIN songs s ON s.id = h.music_id WHERE h.user_id = 1 ORDER BY h.id DESC LIMIT 10',

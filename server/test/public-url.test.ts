@@ -3,8 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { openDatabase } from '../src/db/index.js'
 import { MEDIA_CACHE } from './seed/support.js'
+import { sameDatabase } from './helpers/database.js'
 
 process.env.MEDIA_CACHE_DIR = MEDIA_CACHE
 
@@ -34,7 +34,7 @@ describe("the demo station's absolute cover", () => {
 
   it('answers an absolute address seeded under an earlier setting as it was stored', async () => {
     const old = 'https://old.example/media/covers/radio-1.png'
-    const opened = openDatabase(path.join(dir, 'orvanta.db'))
+    const opened = await sameDatabase(dir)
     try {
       expect((await opened.db.selectFrom('radios').select('cover_url').where('id', '=', 1).executeTakeFirstOrThrow()).cover_url).toBe('/media/covers/radio-1.png')
       await opened.db.updateTable('radios').set({ cover_url: old }).where('id', '=', 1).execute()

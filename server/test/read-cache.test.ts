@@ -375,9 +375,9 @@ describe('answers kept in memory', () => {
     for (const [route, qs] of Object.entries(reads(c))) {
       for (const q of qs) {
         for (const u of [undefined, ...c.users]) {
-          const version = changes.version()
+          const version = changes!.version()
           await get(p.kept, route + q, u?.token)
-          expect({ route: route + q, version: changes.version() }).toEqual({ route: route + q, version })
+          expect({ route: route + q, version: changes!.version() }).toEqual({ route: route + q, version })
         }
       }
     }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
-import { openDatabase, withStatementCache, type DB, type OpenedDatabase } from '../src/db/index.js'
+import { openDatabase, withStatementCache, type DB, type SqliteOpened } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
 import type { Database } from '../src/db/schema.js'
 import { SONG_COLUMNS, likeContains, paging, paidAsText, searchSongs } from '../src/repo/catalogue.js'
@@ -63,7 +63,7 @@ const SONGS: [title: string, artist: string, album: number | null][] = [
 ]
 
 let dir: string
-let opened: OpenedDatabase
+let opened: SqliteOpened
 let db: DB
 /** the same database, with every query's SQL written down */
 let logged: DB

@@ -1,6 +1,7 @@
 import type { DB, Tx } from '../db/index.js'
 import { now } from '../db/index.js'
 import { findUserByAccount } from '../repo/users.js'
+import { oneAtATime } from '../db/dialect.js'
 import { sha256 } from './tokens.js'
 
 // Failed sign-ins are counted per account (the user the name or mobile number resolves to; a name
@@ -91,6 +92,8 @@ export async function takeTry(db: DB, account: string, source: string, deviceKey
   const passesAccountWait = user ? await knownDevice(db, user.id, deviceKey) : false
   const t = now()
   const wait = await db.transaction().execute(async (trx) => {
+    // parallel tries at one account, in any process, are counted one after another
+    await oneAtATime(trx, `sign-in:${subject}`)
     const rows = await trx
       .selectFrom('sign_in_failures')
       .select(['source', 'failures', 'last_at'])

@@ -1,23 +1,47 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
+import pg from 'pg'
+import {
+  Kysely,
+  CompiledQuery,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 import { SettingsError } from '../settings.js'
+import { dialectOf, isDdl, isPostgres, postgresDdl, type Dialect } from './dialect.js'
 
 export type DB = Kysely<Database>
 export type Tx = Transaction<Database>
 /** what repositories take: the database or an open transaction */
 export type Conn = DB | Tx
 
-export interface OpenedDatabase {
+interface Opened {
   db: DB
+  close(): Promise<void>
+}
+export interface SqliteOpened extends Opened {
+  dialect: 'sqlite'
   sqlite: SQLite.Database
   /** tells whether the database may have changed (see DatabaseChanges) */
   changes: DatabaseChanges
-  close(): Promise<void>
 }
+/** Other processes write to PostgreSQL without this one knowing: there is no change signal to trust. */
+export interface PostgresOpened extends Opened {
+  dialect: 'postgres'
+  sqlite: null
+  changes: null
+}
+export type OpenedDatabase = SqliteOpened | PostgresOpened
 
 /** How many distinct statements stay prepared; repositories use a few dozen, `IN (…)` lists add more. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -236,7 +260,7 @@ export function synchronousSetting(env: NodeJS.ProcessEnv = process.env): 'FULL'
   throw new SettingsError(`DB_SYNCHRONOUS=${JSON.stringify(env.DB_SYNCHRONOUS)} cannot be used: DB_SYNCHRONOUS takes full or normal`)
 }
 
-export function openDatabase(file: string, options: { check?: 'quick' | 'full' } = {}): OpenedDatabase {
+export function openDatabase(file: string, options: { check?: 'quick' | 'full' } = {}): SqliteOpened {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   try {
@@ -254,7 +278,115 @@ export function openDatabase(file: string, options: { check?: 'quick' | 'full' }
   }
   const kept = withStatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) })
-  return { db, sqlite, changes: new DatabaseChanges(sqlite, kept), close: () => db.destroy() }
+  return { db, dialect: 'sqlite', sqlite, changes: new DatabaseChanges(sqlite, kept), close: () => db.destroy() }
+}
+
+/** The address without its password, for the log and the CLI. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
+// 64-bit integers and sums come back as numbers, as SQLite's do (ids and seconds stay far below 2^53)
+const INT8 = 20
+const NUMERIC = 1700
+const asNumber = (v: string | null) => (v === null ? null : Number(v))
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return asNumber
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+// A number no 64-bit integer holds (an id of 1e400 that passed its schema as Infinity) matches no row
+// on SQLite; PostgreSQL refuses to read it as bigint. It goes as NULL, which equals nothing either.
+const beyondInt8 = (v: unknown): boolean => typeof v === 'number' && (!Number.isFinite(v) || (Number.isInteger(v) && Math.abs(v) >= 2 ** 63))
+const fitted = (v: unknown): unknown => (beyondInt8(v) ? null : v)
+
+// Rows written with their own ids (the demo catalogue, restores) leave an identity behind them, where
+// SQLite goes on after the largest id: the identity is moved past the table's largest id after each.
+const explicitIdTable = (text: string): string | null => {
+  const m = /^insert into "(\w+)" \(([^)]*)\)/.exec(text)
+  return m && m[2].split(', ').includes('"id"') ? m[1] : null
+}
+const identityPast = (table: string): CompiledQuery => {
+  const seq = `pg_get_serial_sequence('"${table}"', 'id')`
+  return CompiledQuery.raw(`select setval(${seq}, greatest((select coalesce(max(id), 0) from "${table}"), nextval(${seq})))`)
+}
+
+/** Schema statements are written in SQLite's words; each PostgreSQL connection rewrites them. */
+function translatingDriver(driver: Driver): Driver {
+  const wrap = (conn: DatabaseConnection): DatabaseConnection =>
+    new Proxy(conn, {
+      get(target, key) {
+        if (key === 'executeQuery')
+          return async (q: CompiledQuery) => {
+            const result = await target.executeQuery(
+              isDdl(q.sql) ? { ...q, sql: postgresDdl(q.sql) } : q.parameters.some(beyondInt8) ? { ...q, parameters: q.parameters.map(fitted) } : q,
+            )
+            const table = explicitIdTable(q.sql)
+            if (table) await target.executeQuery(identityPast(table))
+            return result
+          }
+        const v = Reflect.get(target, key)
+        return typeof v === 'function' ? v.bind(target) : v
+      },
+    })
+  return new Proxy(driver, {
+    get(target, key) {
+      if (key === 'acquireConnection') return async () => wrap(await target.acquireConnection())
+      const v = Reflect.get(target, key)
+      return typeof v === 'function' ? v.bind(target) : v
+    },
+  })
+}
+
+class TranslatingPostgresDialect extends PostgresDialect {
+  override createDriver(): Driver {
+    return translatingDriver(super.createDriver())
+  }
+}
+
+export interface PostgresOptions {
+  /** connections this process keeps at most */
+  poolSize?: number
+  /** called for a connection error outside a query (the server went away while idle) */
+  onIdleError?: (err: Error) => void
+}
+
+/**
+ * A pool on PostgreSQL. A request never waits long for a server that is gone: connecting gives up
+ * after a few seconds and the error reaches the caller; the pool opens new connections once the
+ * database is back.
+ */
+export function openPostgres(url: string, options: PostgresOptions = {}): PostgresOpened {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30000,
+    // a query stuck behind a lock or a dead peer ends rather than holding a request forever
+    statement_timeout: 30000,
+    query_timeout: 35000,
+    types: pgTypes,
+  })
+  pool.on('error', (err) => options.onIdleError?.(err))
+  const db = new Kysely<Database>({ dialect: new TranslatingPostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', sqlite: null, changes: null, close: () => db.destroy() }
+}
+
+/** The configured database: PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
+export async function openConfigured(
+  settings: { databaseUrl: string; dataDir: string },
+  options: { check?: 'quick' | 'full' } & PostgresOptions = {},
+): Promise<OpenedDatabase> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, options)
+  return openDatabase(path.join(settings.dataDir, 'orvanta.db'), options)
 }
 
 /** Stands for one named argument while a query is compiled (see `precompiled`). */
@@ -272,10 +404,12 @@ class Slot {
 export function precompiled<P extends Record<string, unknown>, R>(
   build: (db: Conn, args: P) => Compilable<R>,
 ): (db: Conn, args: P) => Promise<R[]> {
-  let compiled: CompiledQuery<R> | undefined
-  let slots: readonly unknown[] = []
+  // one compiled form per dialect: a process may hold both (the CLI copying, the tests)
+  const byDialect = new Map<Dialect, { compiled: CompiledQuery<R>; slots: readonly unknown[] }>()
   return async (db, args) => {
-    if (!compiled) {
+    const dialect = dialectOf(db)
+    let kept = byDialect.get(dialect)
+    if (!kept) {
       const made = new Map<string, Slot>()
       const standIns = new Proxy({} as P, {
         get(_target, key) {
@@ -289,16 +423,19 @@ export function precompiled<P extends Record<string, unknown>, R>(
       const bound = new Set(query.parameters.filter((v): v is Slot => v instanceof Slot))
       const lost = [...made.values()].filter((s) => !bound.has(s))
       if (lost.length) throw new Error(`precompiled query does not bind ${lost.map((s) => s.name).join(', ')}: ${query.sql}`)
-      compiled = query
-      slots = query.parameters
+      kept = { compiled: query, slots: query.parameters }
+      byDialect.set(dialect, kept)
     }
-    const parameters = slots.map((v) => (v instanceof Slot ? args[v.name] : v))
-    return (await db.executeQuery<R>({ ...compiled, parameters })).rows
+    const parameters = kept.slots.map((v) => (v instanceof Slot ? args[v.name] : v))
+    return (await db.executeQuery<R>({ ...kept.compiled, parameters })).rows
   }
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // the bookkeeping tables go beside the schema's own: the migrator's own look for them spans every
+  // schema of the database, and another application's would hide ours
+  const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

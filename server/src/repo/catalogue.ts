@@ -1,6 +1,7 @@
 import { sql, type Expression, type Selectable } from 'kysely'
 import type { Conn } from '../db/index.js'
 import { now, precompiled } from '../db/index.js'
+import { hasSongSearchIndex, likeText } from '../db/dialect.js'
 import type { SongTable } from '../db/schema.js'
 import { hasPurchased } from './orders.js'
 import { isVip } from './vip.js'
@@ -93,7 +94,7 @@ function ftsPhrase(text: string): string {
  * and prepares the statement again each time the pattern changes, which costs more than the search.
  * A pattern starting with `%` can use no index anyway.
  */
-const likeLiterally = (ref: Expression<string | null>, pattern: string) => sql<boolean>`${ref} LIKE ${pattern} ESCAPE char(92)`
+const likeLiterally = (db: Conn, ref: Expression<string | null>, pattern: string) => likeText(db, ref, pattern)
 
 type SearchArgs = { pattern: string; phrase: string }
 
@@ -103,9 +104,9 @@ const searchMatches = (db: Conn, a: SearchArgs, indexed: boolean) => {
     .leftJoin('albums', 'albums.id', 'songs.album_id')
     .where((eb) =>
       eb.or([
-        likeLiterally(eb.ref('songs.title'), a.pattern),
-        likeLiterally(eb.ref('songs.artist'), a.pattern),
-        likeLiterally(eb.ref('albums.name'), a.pattern),
+        likeLiterally(db, eb.ref('songs.title'), a.pattern),
+        likeLiterally(db, eb.ref('songs.artist'), a.pattern),
+        likeLiterally(db, eb.ref('albums.name'), a.pattern),
       ]),
     )
   if (!indexed) return base
@@ -138,7 +139,7 @@ export async function searchSongs(db: Conn, keyword: string, page: number, limit
   const text = keyword.trim()
   if (!text) return { list: [], total: 0 }
   // NUL would end the phrase early in the index's query parser
-  const indexed = [...text].length >= INDEXED_KEYWORD_CHARS && !text.includes('\0')
+  const indexed = hasSongSearchIndex(db) && [...text].length >= INDEXED_KEYWORD_CHARS && !text.includes('\0')
   const { offset } = paging(page, limit)
   const args = { pattern: likeContains(text), phrase: indexed ? ftsPhrase(text) : '' }
   const rows = await (indexed ? indexedSearchPage : scanSearchPage)(db, { ...args, limit, offset })

@@ -3,6 +3,7 @@ import { createSanitizer, type SanitizerWindow } from '@orvanta/html-policy'
 import { sql } from 'kysely'
 import type { Conn } from '../db/index.js'
 import { now } from '../db/index.js'
+import { likeText } from '../db/dialect.js'
 import { authorRecord, type AuthorRecord } from './users.js'
 import { SONG_COLUMNS, likeContains, type SongRecord } from './catalogue.js'
 
@@ -122,7 +123,7 @@ export async function listPosts(
   let q = db.selectFrom('forum_posts')
   if (filter.keyword) {
     const pat = likeContains(filter.keyword)
-    q = q.where(sql<boolean>`(${sql.ref('title')} LIKE ${pat} ESCAPE char(92) OR ${sql.ref('content')} LIKE ${pat} ESCAPE char(92))`)
+    q = q.where((eb) => eb.or([likeText(db, sql.ref('title'), pat), likeText(db, sql.ref('content'), pat)]))
   }
   if (filter.authorId != null) q = q.where('user_id', '=', filter.authorId)
   if (filter.followerId != null) {

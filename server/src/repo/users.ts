@@ -1,6 +1,7 @@
-import type { Selectable, Updateable } from 'kysely'
+import { sql, type Selectable, type Updateable } from 'kysely'
 import type { Conn } from '../db/index.js'
 import { now } from '../db/index.js'
+import { sameTextNoCase } from '../db/dialect.js'
 import type { UserTable } from '../db/schema.js'
 import { hashPassword } from '../auth/passwords.js'
 
@@ -103,7 +104,7 @@ export async function findUserById(db: Conn, id: number): Promise<UserRow | unde
 }
 
 export async function findUserByUsername(db: Conn, username: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst()
+  return db.selectFrom('users').selectAll().where(sameTextNoCase(db, sql.ref('username'), username)).executeTakeFirst()
 }
 
 export async function findUserByMobile(db: Conn, mobile: string): Promise<UserRow | undefined> {
@@ -118,7 +119,7 @@ export async function findUserByAccount(db: Conn, account: string): Promise<User
 }
 
 export async function usernameTaken(db: Conn, username: string, exceptId?: number): Promise<boolean> {
-  let q = db.selectFrom('users').select('id').where('username', '=', username)
+  let q = db.selectFrom('users').select('id').where(sameTextNoCase(db, sql.ref('username'), username))
   if (exceptId != null) q = q.where('id', '!=', exceptId)
   return (await q.executeTakeFirst()) !== undefined
 }

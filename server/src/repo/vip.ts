@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Conn } from '../db/index.js'
 import { now } from '../db/index.js'
+import { greater, sameTextNoCase } from '../db/dialect.js'
 
 export interface Benefit {
   id: number
@@ -112,7 +113,7 @@ export async function grantVip(
   const row = await db
     .updateTable('users')
     .set({
-      vip_expire: sql<number>`max(vip_expire, ${t}) + ${add}`,
+      vip_expire: sql<number>`${greater(db, sql.ref('vip_expire'), t)} + ${add}`,
       ...(packageId != null ? { vip_package_id: packageId } : {}),
     })
     .where('id', '=', user.id)
@@ -124,7 +125,7 @@ export async function grantVip(
 async function resolveUser(db: Conn, key: number | string) {
   const q = db.selectFrom('users').select(['id', 'username'])
   if (typeof key === 'number') return q.where('id', '=', key).executeTakeFirst()
-  const byName = await q.where('username', '=', key).executeTakeFirst()
+  const byName = await q.where(sameTextNoCase(db, sql.ref('username'), key)).executeTakeFirst()
   if (byName || !/^\d+$/.test(key)) return byName
   return q.where('id', '=', Number(key)).executeTakeFirst()
 }

@@ -2,6 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DB, Tx } from '../db/index.js'
+import { sql } from 'kysely'
+import { sameTextNoCase } from '../db/dialect.js'
 import { RANK_TYPES } from '../repo/catalogueLists.js'
 import { AUDIO_EXTENSIONS, OTHER_AUDIO_EXTENSIONS, pictureExt, readTrack, type TrackInfo } from './importRead.js'
 
@@ -284,7 +286,7 @@ export async function importSynthetic(db: DB, opts: SyntheticOptions): Promise<S
     }
     if (opts.history > 0) {
       const userQuery = trx.selectFrom('users').select('id').orderBy('id')
-      const user = await (opts.username ? userQuery.where('username', '=', opts.username) : userQuery).executeTakeFirst()
+      const user = await (opts.username ? userQuery.where(sameTextNoCase(db, sql.ref('username'), opts.username)) : userQuery).executeTakeFirst()
       if (!user) throw new Error(opts.username ? `no user named ${opts.username}` : 'no user to give the play history to')
       const ids = (await trx.selectFrom('songs').select('id').execute()).map((r) => r.id)
       if (!ids.length) throw new Error('no songs to play')

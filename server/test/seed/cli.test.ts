@@ -3,17 +3,20 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../../src/cli.js'
-import { openDatabase, type DB } from '../../src/db/index.js'
+import type { DB } from '../../src/db/index.js'
 import { readSettings } from '../../src/settings.js'
 import { radioDetail, RANK_TYPES, rankDetail } from '../../src/repo/catalogueLists.js'
 import { encodeMp3, SAMPLE_RATE } from '../../src/seed/music.js'
 import { drawCoverPng } from '../../src/seed/covers.js'
 import { MEDIA_CACHE } from './support.js'
+import { sameDatabase } from '../helpers/database.js'
+import { databaseEnv } from '../helpers/database.js'
 
 process.env.MEDIA_CACHE_DIR = MEDIA_CACHE
 
 let dir: string
-const settings = () => readSettings({ DATA_DIR: path.join(dir, 'data') })
+let dbEnv: Record<string, string> = {}
+const settings = () => readSettings({ DATA_DIR: path.join(dir, 'data'), ...dbEnv })
 
 async function cli(...argv: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
@@ -22,7 +25,7 @@ async function cli(...argv: string[]): Promise<{ code: number; lines: string[] }
 }
 
 async function withDb<T>(fn: (db: DB) => Promise<T>): Promise<T> {
-  const opened = openDatabase(path.join(dir, 'data', 'orvanta.db'))
+  const opened = await sameDatabase(path.join(dir, 'data'))
   try {
     return await fn(opened.db)
   } finally {
@@ -45,8 +48,9 @@ function oneSecondMp3(freq: number): Buffer {
   return Buffer.from(encodeMp3(pcm))
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cli-'))
+  dbEnv = await databaseEnv(path.join(dir, 'data'))
 })
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 

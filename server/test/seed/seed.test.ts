@@ -8,10 +8,11 @@ import { buildApp } from '../../src/app.js'
 import { verifyPassword } from '../../src/auth/passwords.js'
 import { signMediaUrl } from '../../src/media/signed.js'
 import { ABOUT_ROUTE, buildCatalogue } from '../../src/seed/catalogue.js'
-import { openDatabase, migrate } from '../../src/db/index.js'
+import { migrate } from '../../src/db/index.js'
 import { seedDatabase, seedState } from '../../src/seed/index.js'
 import { pendingMedia } from '../../src/media/pending.js'
 import { MEDIA_CACHE } from './support.js'
+import { sameDatabase, tableNames } from '../helpers/database.js'
 
 process.env.MEDIA_CACHE_DIR = MEDIA_CACHE
 
@@ -97,7 +98,7 @@ describe('seeding a database', () => {
   })
 
   it('fills every table but those only use creates', async () => {
-    const tables = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(app.ctx.db)).rows.map((r) => r.name)
+    const tables = await tableNames(app.ctx.db)
     // sign-in tokens, SMS codes, failed sign-ins, known devices and uploads come from people using the app, never from the seed
     const untouched = new Set(['tokens', 'sms_codes', 'sign_in_failures', 'sign_in_devices', 'uploads'])
     const empty: string[] = []
@@ -157,7 +158,7 @@ describe('a first start cut short', () => {
   it('leaves the seed pending, and the next start makes the missing media without adding rows again', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-resume-'))
     const settings = { demoVipUser: 'v', demoVipPassword: 'vvvvvv1', demoUser: 'u', demoPassword: 'uuuuuu1' }
-    const opened = openDatabase(path.join(dir, 'orvanta.db'))
+    const opened = await sameDatabase(dir)
     try {
       await migrate(opened.db)
       // no shared cache here: the files must really be made after the stop

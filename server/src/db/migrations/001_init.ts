@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { uniqueNoCase } from '../dialect.js'
 
 // The whole schema in plain SQL: easier to read than the builder and still portable enough.
 const statements = [
@@ -270,6 +271,7 @@ const statements = [
 
 export async function up(db: Kysely<any>): Promise<void> {
   for (const s of statements) await sql.raw(s).execute(db)
+  await uniqueNoCase(db, 'users', 'username')
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { countingTriggers, dropCountingTriggers } from '../dialect.js'
 
 // Indexes the catalogue, history and playlist queries lean on once the tables grow: per-user listings
 // ordered by id, and the song side of link tables so deleting a song does not scan them.
@@ -23,27 +24,17 @@ const historyCounts = [
     n INTEGER NOT NULL DEFAULT 0
   )`,
   `INSERT INTO history_counts (user_id, n) SELECT user_id, count(*) FROM history GROUP BY user_id`,
-  `CREATE TRIGGER history_counts_insert AFTER INSERT ON history BEGIN
-    INSERT INTO history_counts (user_id, n) VALUES (NEW.user_id, 1)
-      ON CONFLICT (user_id) DO UPDATE SET n = n + 1;
-  END`,
-  `CREATE TRIGGER history_counts_delete AFTER DELETE ON history BEGIN
-    UPDATE history_counts SET n = n - 1 WHERE user_id = OLD.user_id;
-  END`,
-  `CREATE TRIGGER history_counts_move AFTER UPDATE OF user_id ON history WHEN NEW.user_id <> OLD.user_id BEGIN
-    UPDATE history_counts SET n = n - 1 WHERE user_id = OLD.user_id;
-    INSERT INTO history_counts (user_id, n) VALUES (NEW.user_id, 1)
-      ON CONFLICT (user_id) DO UPDATE SET n = n + 1;
-  END`,
 ]
+const counting = { source: 'history', key: 'user_id', counts: 'history_counts', name: 'history_counts' }
 
 export async function up(db: Kysely<any>): Promise<void> {
   for (const [name, on] of indexes) await sql.raw(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`).execute(db)
   for (const s of historyCounts) await sql.raw(s).execute(db)
+  await countingTriggers(db, counting)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['history_counts_insert', 'history_counts_delete', 'history_counts_move']) await sql.raw(`DROP TRIGGER IF EXISTS ${t}`).execute(db)
+  await dropCountingTriggers(db, counting)
   await sql.raw('DROP TABLE IF EXISTS history_counts').execute(db)
   for (const [name] of indexes) await sql.raw(`DROP INDEX IF EXISTS ${name}`).execute(db)
 }

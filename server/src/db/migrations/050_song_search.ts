@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { hasSongSearchIndex } from '../dialect.js'
 
 // Search matches any substring of a song's title, artist or album name, which no ordinary index can
 // serve: every search read the whole songs table twice. A trigram full-text index finds the candidate
@@ -35,11 +36,14 @@ const statements = [
 
 const triggers = ['song_search_insert', 'song_search_update', 'song_search_delete', 'song_search_album_insert', 'song_search_album_update']
 
+// PostgreSQL has no FTS5: search there reads the table (see hasSongSearchIndex)
 export async function up(db: Kysely<any>): Promise<void> {
+  if (!hasSongSearchIndex(db)) return
   for (const s of statements) await sql.raw(s).execute(db)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  if (!hasSongSearchIndex(db)) return
   for (const t of triggers) await sql.raw(`DROP TRIGGER IF EXISTS ${t}`).execute(db)
   await sql.raw('DROP TABLE IF EXISTS song_search').execute(db)
 }
