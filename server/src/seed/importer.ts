@@ -66,8 +66,10 @@ function listFolder(dir: string): { audio: string[]; other: string[] } {
   return { audio, other }
 }
 
-async function hashFile(file: string): Promise<string> {
+async function hashFile(file: string, size: number): Promise<string> {
   const hash = crypto.createHash('sha256')
+  // most files are read whole faster than streamed
+  if (size <= 64 << 20) return hash.update(fs.readFileSync(file)).digest('hex')
   for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer)
   return hash.digest('hex')
 }
@@ -84,12 +86,20 @@ export async function importFolder(db: DB, dir: string, opts: ImportOptions): Pr
     log(`跳过 ${name}：${reason}`)
   }
   const sources = withSources(db)
+  // songs imported before files were remembered are looked for only while there are such songs
+  const unremembered = await sources
+    .selectFrom('songs')
+    .select('id')
+    .where('url', 'like', '/media/audio/%')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('import_sources').select('song_id').whereRef('import_sources.song_id', '=', 'songs.id'))))
+    .limit(1)
+    .executeTakeFirst()
   const width = String(files.length).length
   for (const [i, file] of files.entries()) {
     const step = `[${String(i + 1).padStart(width)}/${files.length}]`
     const name = path.relative(dir, file)
     try {
-      const done = await importOne(sources, file, opts.mediaDir)
+      const done = await importOne(sources, file, opts.mediaDir, unremembered != null)
       if (done.kind === 'already') {
         report.already.push({ file: name, id: done.id })
         log(`${step} 已导入 ${name} → #${done.id}`)
@@ -133,7 +143,7 @@ function place(target: string, write: (tmp: string) => void): void {
 
 type Outcome = { kind: 'already'; id: number } | { kind: 'imported' | 'updated'; id: number; track: TrackInfo }
 
-async function importOne(db: ImportDb, file: string, mediaDir: string): Promise<Outcome> {
+async function importOne(db: ImportDb, file: string, mediaDir: string, lookBack: boolean): Promise<Outcome> {
   const source = path.resolve(file)
   const stat = fs.statSync(source)
   const size = stat.size
@@ -143,7 +153,7 @@ async function importOne(db: ImportDb, file: string, mediaDir: string): Promise<
   const known = await live(await db.selectFrom('import_sources').selectAll().where('path', '=', source).executeTakeFirst())
   // unchanged since the last import: not even read
   if (known && Number(known.size) === size && Number(known.mtime_ms) === mtime) return { kind: 'already', id: known.song_id }
-  const hash = await hashFile(source)
+  const hash = await hashFile(source, size)
   const t = Math.floor(Date.now() / 1000)
   const remember = (songId: number, on: ImportDb = db) =>
     on
@@ -164,7 +174,7 @@ async function importOne(db: ImportDb, file: string, mediaDir: string): Promise<
     }
   }
   const track = await readTrack(source)
-  if (!known) {
+  if (!known && lookBack) {
     const earlier = await importedBefore(db, track, source, mediaDir, size)
     if (earlier != null) {
       await remember(earlier)

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { runCli } from '../../src/cli.js'
 import { buildApp } from '../../src/app.js'
 import { readSettings } from '../../src/settings.js'
+import { openDatabase } from '../../src/db/index.js'
 import { hex, id3v1, id3v23, id3v24, oggVorbis, toneMp3, truncatedMp3, utf8, wav } from '../helpers/taggedAudio.js'
 import { MEDIA_CACHE } from './support.js'
 
@@ -164,5 +165,18 @@ describe('importing an older Chinese library', () => {
     expect(changed.lines.at(-1)).toMatch(/^done: 0 imported, 1 updated, 18 already there/)
     expect(await songCount()).toBe(before)
     expect(await detail(id)).toMatchObject({ title: '对唱（新版）', duration: 2 })
+  })
+
+  it('songs imported before files were remembered are found by their tags, length and copy', async () => {
+    const before = await songCount()
+    const opened = openDatabase(path.join(dir, 'data', 'orvanta.db'))
+    try {
+      await opened.db.withTables<{ import_sources: { path: string } }>().deleteFrom('import_sources').execute()
+    } finally {
+      await opened.close()
+    }
+    const again = await cli('import', src)
+    expect(again.lines.at(-1)).toMatch(/^done: 0 imported, 0 updated, 19 already there/)
+    expect(await songCount()).toBe(before)
   })
 })
