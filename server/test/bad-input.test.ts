@@ -6,6 +6,7 @@ import { now } from '../src/db/index.js'
 import { issueCode, type SmsEvent } from '../src/repo/sms.js'
 import { envelopeProblem, harness, multipart, PNG, type Answer, type Encoding, type Harness } from './helpers/crosscut.js'
 import { onPostgres } from './helpers/database.js'
+import { reindexSongs } from '../src/repo/search.js'
 
 // One sweep over every endpoint that takes input: missing fields, wrong types, huge texts, SQL
 // metacharacters, out-of-range paging and unknown fields. Whatever arrives, the answer is an envelope
@@ -71,6 +72,7 @@ beforeAll(async () => {
   const base = { artist: '歌手', album_id: null, cover: '', url: '', lyrics: '[00:01.00]词', is_paid: 0, price: '0', vip_price: '0', duration: 60, description: '', category_id: 1, play_count: 0 }
   const songRows = Array.from({ length: SONGS }, (_, i) => ({ ...base, title: `歌${i}`, createtime: t - i }))
   d.songs = (await h.db.insertInto('songs').values(songRows).returning('id').execute()).map((r) => r.id)
+  await reindexSongs(h.db, d.songs)
   d.paid = await h.song({ title: '付费歌', is_paid: 1, price: '3.00', vip_price: '2.00' })
   d.withFile = await h.song({ title: '有文件' })
   await h.db.updateTable('songs').set({ url: `/media/audio/${d.withFile}.mp3` }).where('id', '=', d.withFile).execute()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/index.js'
 import { catalogueFixture, songRow, type CatalogueFixture } from './helpers/catalogue.js'
+import { reindexSongs } from '../src/repo/search.js'
 
 let f: CatalogueFixture
 const ids: Record<string, number> = {}
@@ -272,6 +273,7 @@ describe('paging limits', () => {
       .insertInto('songs')
       .values(Array.from({ length: 120 }, (_, i) => songRow({ title: `批量${i}`, artist: '合唱团', createtime: 5000 + i })))
       .execute()
+    await reindexSongs(f.db)
     const huge = await f.get('/api/music/search', { keyword: '批量', limit: 1_000_000 })
     expect(huge.body.data).toMatchObject({ total: 120 })
     expect(huge.body.data.list).toHaveLength(100)

@@ -336,6 +336,29 @@ export interface Database {
   song_search: SongSearchTable
   sign_in_failures: SignInFailureTable
   sign_in_devices: SignInDeviceTable
+  rate_events: RateEventTable
+  search_terms: SearchTermTable
+  search_docs: SearchDocTable
+}
+
+/**
+ * The search index: each folded term of a song's, album's or public playlist's texts (from every
+ * character on, and in pinyin and initials), with how good a match it makes. See search/keys.ts.
+ */
+export interface SearchTermTable {
+  /** 1 song, 2 album, 3 playlist */
+  kind: number
+  term: string
+  ref_id: number
+  /** 0 exact, 1 prefix, 2 inside, 3 pinyin */
+  cls: number
+}
+
+/** A row's texts folded, in pinyin and in initials, one per line, for keywords longer than a term. */
+export interface SearchDocTable {
+  kind: number
+  ref_id: number
+  doc: string
 }
 
 /**
@@ -354,4 +377,10 @@ export interface SignInDeviceTable {
   user_id: number
   key_hash: string
   last_at: number
+}
+
+/** One request a rate limit counted: `key` names the limit and who it counts (see shared-limits.ts). */
+export interface RateEventTable {
+  key: string
+  at_ms: number
 }

@@ -3,12 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, ok, page, pageArgs } from '../http/reply.js'
 import { KEPT, KEPT_BY_SECOND } from '../http/cache.js'
 import { answeredUrl } from '../http/public-url.js'
-import { countPlay, favoriteSong, findSong, listBanners, listFavoriteSongs, listSongs, likesSong, ownsSong, randomSongs, searchSongs, songExists, unfavoriteSong } from '../repo/catalogue.js'
+import { countPlay, favoriteSong, findSong, listBanners, listFavoriteSongs, listSongs, likesSong, ownsSong, randomSongs, songExists, unfavoriteSong } from '../repo/catalogue.js'
+import { searchAlbums, searchSongs } from '../repo/search.js'
 import { RANK_TYPES, albumDetail, listAlbums, listRadios, listRanks, radioDetail, rankDetail } from '../repo/catalogueLists.js'
 import { ById, ByMusicId, Id, NoData, OptionalId, Page, Paging, StringEnum, Text, answers, optionalId } from '../schemas/common.js'
 import {
   AlbumDetail,
   Album,
+  AlbumHit,
   Banner,
   Favorite,
   Radio,
@@ -109,6 +111,19 @@ const musicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
       const res = await listAlbums(db, p, limit)
+      return ok(page(res.list, res.total))
+    },
+  )
+
+  app.get(
+    '/api/album/search',
+    {
+      ...KEPT,
+      schema: { querystring: Type.Object({ keyword: Text(100), ...Paging(10) }), response: answers(Page(AlbumHit)) },
+    },
+    async (req) => {
+      const { page: p, limit } = pageArgs(req.query, 10)
+      const res = await searchAlbums(db, req.query.keyword, p, limit)
       return ok(page(res.list, res.total))
     },
   )

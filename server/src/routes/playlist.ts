@@ -17,7 +17,8 @@ import {
   togglePlaylistFavorite,
 } from '../repo/playlists.js'
 import { ById, Created, Id, NoData, OptionalId, Page, Paging, Text, answers, optionalId } from '../schemas/common.js'
-import { FavoritePlaylist, LikedSong, Playlist, PlaylistDetail } from '../schemas/catalogue.js'
+import { FavoritePlaylist, LikedSong, Playlist, PlaylistDetail, PlaylistHit } from '../schemas/catalogue.js'
+import { searchPlaylists } from '../repo/search.js'
 import { pictureAddressOk } from '../http/addresses.js'
 
 const NAME_MAX = 50
@@ -41,6 +42,19 @@ const playlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { page: p, limit } = pageArgs(req.query, 10)
       const res = await listPublicPlaylists(db, { page: p, limit, userId: optionalId(req.query.user_id) })
+      return ok(page(res.list, res.total))
+    },
+  )
+
+  app.get(
+    '/api/playlist/search',
+    {
+      ...KEPT,
+      schema: { querystring: Type.Object({ keyword: Text(100), ...Paging(10) }), response: answers(Page(PlaylistHit)) },
+    },
+    async (req) => {
+      const { page: p, limit } = pageArgs(req.query, 10)
+      const res = await searchPlaylists(db, req.query.keyword, p, limit)
       return ok(page(res.list, res.total))
     },
   )

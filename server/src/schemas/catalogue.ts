@@ -92,6 +92,14 @@ const albumFields = {
 
 export const Album = Type.Object(albumFields)
 
+/** An album found by search: its own fields, without its songs. */
+export const AlbumHit = Type.Object({
+  id: Num, name: Str, artist: Str, cover: Str, description: Str, price: Str, vip_price: Str, createtime: Num,
+})
+
+/** A public playlist found by search. */
+export const PlaylistHit = Type.Object({ id: Num, name: Str, description: Str, cover: Str, play_count: Num, createtime: Num })
+
 export const AlbumDetail = Type.Object({ ...albumFields, is_purchased: Num, is_vip: Num })
 
 /** Every column of `PLAYLIST_COLUMNS`. */

@@ -5,6 +5,7 @@ import type { DB, Tx } from '../db/index.js'
 import { sql } from 'kysely'
 import { sameTextNoCase } from '../db/dialect.js'
 import { RANK_TYPES } from '../repo/catalogueLists.js'
+import { lastSongId, reindexAlbums, reindexSongs, reindexSongsAfter } from '../repo/search.js'
 import { AUDIO_EXTENSIONS, OTHER_AUDIO_EXTENSIONS, pictureExt, readTrack, type TrackInfo } from './importRead.js'
 
 // Adds an operator's own audio files to the catalogue: tags, length and embedded cover come from
@@ -236,6 +237,8 @@ async function store(db: ImportDb, track: TrackInfo, file: string, mediaDir: str
       }
       await trx.updateTable('songs').set({ ...fields, url: `/media/${audioRel}`, cover }).where('id', '=', id).execute()
       await also(trx, id)
+      // searchable at once: the album's entry and its songs', or the song's alone
+      await (albumId != null ? reindexAlbums(trx, [albumId]) : reindexSongs(trx, [id]))
       return id
     })
   } catch (err) {
@@ -285,6 +288,7 @@ export async function importSynthetic(db: DB, opts: SyntheticOptions): Promise<S
   const report: Omit<SyntheticReport, 'ms'> = { songs: opts.songs, history: opts.history }
   const batch = 500
   await db.transaction().execute(async (trx) => {
+    const lastBefore = await lastSongId(trx)
     for (let i = 0; i < opts.songs; i += batch) {
       const rows = []
       for (let k = i; k < Math.min(opts.songs, i + batch); k++) {
@@ -294,6 +298,7 @@ export async function importSynthetic(db: DB, opts: SyntheticOptions): Promise<S
       }
       await trx.insertInto('songs').values(rows).execute()
     }
+    await reindexSongsAfter(trx, lastBefore)
     if (opts.history > 0) {
       const userQuery = trx.selectFrom('users').select('id').orderBy('id')
       const user = await (opts.username ? userQuery.where(sameTextNoCase(db, sql.ref('username'), opts.username)) : userQuery).executeTakeFirst()

@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import type { Tx } from '../db/index.js'
 
 import { hashPassword } from '../auth/passwords.js'
+import { reindexAll } from '../repo/search.js'
 import { type Catalogue } from './catalogue.js'
 
 import { planSong } from './music.js'
@@ -222,6 +223,8 @@ export async function insertCatalogue(trx: Tx, cat: Catalogue, opts: SeedOptions
   }
 
   for (const d of cat.documents) await trx.insertInto('documents').values(d).execute()
+  // the search index of every song, album and public playlist written above
+  await reindexAll(trx)
   await trx.insertInto('meta').values({ key: MEDIA_PENDING, value: JSON.stringify({ variant: cat.variant, at: t }) }).execute()
 }
 

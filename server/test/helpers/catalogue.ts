@@ -7,6 +7,7 @@ import { buildApp } from '../../src/app.js'
 import type { Settings } from '../../src/settings.js'
 import { issueToken } from '../../src/auth/tokens.js'
 import { now } from '../../src/db/index.js'
+import { reindexAlbums, reindexSongs } from '../../src/repo/search.js'
 import type { AlbumTable, RadioTable, RankTable, SongTable } from '../../src/db/schema.js'
 
 type Row<T> = Insertable<T>
@@ -102,11 +103,15 @@ export async function catalogueFixture(settings: Partial<Settings> = {}): Promis
         .returning('id')
         .executeTakeFirstOrThrow()
       if (fields.url === undefined) await db.updateTable('songs').set({ url: `/media/audio/${id}.mp3` }).where('id', '=', id).execute()
+      // as the server's own writers do
+      await reindexSongs(db, [id])
       return id
     },
     async album(fields) {
       const row = { name: '专辑', artist: '', cover: '', description: '', price: '0', vip_price: '0', createtime: now(), ...fields }
-      return (await db.insertInto('albums').values(row).returning('id').executeTakeFirstOrThrow()).id
+      const id = (await db.insertInto('albums').values(row).returning('id').executeTakeFirstOrThrow()).id
+      await reindexAlbums(db, [id])
+      return id
     },
     async rank(fields) {
       const row = { name: '榜单', description: '', cover: '', weigh: 0, ...fields }

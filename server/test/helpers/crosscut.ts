@@ -8,6 +8,7 @@ import { issueToken } from '../../src/auth/tokens.js'
 import type { SongTable } from '../../src/db/schema.js'
 import { createUser, type NewUser } from '../../src/repo/users.js'
 import { songRow } from './catalogue.js'
+import { reindexSongs } from '../../src/repo/search.js'
 
 // The fixture of the cross-cutting tests (authorisation, bad input): one server on its own data
 // directory, users through the accounts repository, rows written straight to the database, and one
@@ -85,7 +86,10 @@ export async function harness(prefix: string): Promise<Harness> {
     },
     async song(fields = {}) {
       const row = songRow({ duration: 60, ...fields })
-      return (await db.insertInto('songs').values(row).returning('id').executeTakeFirstOrThrow()).id
+      const { id } = await db.insertInto('songs').values(row).returning('id').executeTakeFirstOrThrow()
+      // searchable, as the server's own writers leave a song
+      await reindexSongs(db, [id])
+      return id
     },
     async call(method, url, input = {}, opts = {}) {
       const as = opts.as ?? (method === 'GET' ? 'query' : 'form')
