@@ -11,7 +11,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, root, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, signIn, type Envelope, type Session, drawnPicture, shownScreen as screen } from './steps.js'
+import { closeAll, playOnScreen, signIn, type Envelope, type Session, drawnPicture, shownScreen as screen } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -270,9 +270,7 @@ describe.skipIf(!browserPath)('the account and the membership', () => {
       await vipScreen.getByRole('button', { name: '立即续费' }).waitFor()
       await saveScreenshot(page, 'account-vip-member')
 
-      await page.goto(`/pages/play/index?id=${paid.id}`)
-      await screen(page, 'pages/play/index').locator('.play__title').getByText(paid.title).waitFor()
-      await audioPlays(page)
+      await playOnScreen(page, paid)
     })
   })
 

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, playOnScreen, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
 
 interface Song {
   id: number
@@ -30,17 +30,6 @@ async function api<T>(p: string, token?: string): Promise<Envelope<T>> {
 }
 
 const MY = 'pages/my/index'
-
-/** Opens a song's play screen and lets its audio play (a touch starts it where autoplay is refused). */
-async function playOnScreen(page: Page, song: Song): Promise<void> {
-  await page.goto(`/pages/play/index?id=${song.id}`)
-  const play = screen(page, 'pages/play/index')
-  await play.locator('.play__title', { hasText: song.title }).waitFor()
-  await page.waitForFunction(() => !!document.querySelector('audio[data-player="background"]')?.getAttribute('src'))
-  const paused = await page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.paused)
-  if (paused) await play.getByRole('button', { name: '播放', exact: true }).click()
-  await audioPlays(page)
-}
 
 async function openFromMyPage(page: Page, name: string): Promise<void> {
   await page.goto(`/${MY}`)

@@ -67,6 +67,20 @@ export async function audioPlays(page: Page): Promise<void> {
 }
 
 /**
+ * Opens a song's play screen and lets its audio play: a touch starts it where the browser refused
+ * to start it by itself (it may, without a touch on this page load).
+ */
+export async function playOnScreen(page: Page, song: { id: number | string; title: string }): Promise<void> {
+  await page.goto(`/pages/play/index?id=${song.id}`)
+  const play = shownScreen(page, 'pages/play/index')
+  await play.locator('.play__title', { hasText: song.title }).waitFor()
+  await page.waitForFunction(() => !!document.querySelector('audio[data-player="background"]')?.getAttribute('src'))
+  const paused = await page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.paused)
+  if (paused) await play.getByRole('button', { name: '播放', exact: true }).click()
+  await audioPlays(page)
+}
+
+/**
  * The page has drawn `count` more frames: what a scroll or an answer set off in the page (its
  * scroll handlers, the next tick's checks, the requests they start) has run by then.
  */
