@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { runCli } from '../../src/cli.js'
 import { buildApp } from '../../src/app.js'
 import { readSettings } from '../../src/settings.js'
-import { openDatabase } from '../../src/db/index.js'
+import { openConfigured } from '../../src/db/index.js'
 import { hex, id3v1, id3v23, id3v24, oggVorbis, toneMp3, truncatedMp3, utf8, wav } from '../helpers/taggedAudio.js'
 import { MEDIA_CACHE } from './support.js'
 
@@ -169,7 +169,7 @@ describe('importing an older Chinese library', () => {
 
   it('songs imported before files were remembered are found by their tags, length and copy', async () => {
     const before = await songCount()
-    const opened = openDatabase(path.join(dir, 'data', 'orvanta.db'))
+    const opened = await openConfigured(settings())
     try {
       await opened.db.withTables<{ import_sources: { path: string } }>().deleteFrom('import_sources').execute()
     } finally {
