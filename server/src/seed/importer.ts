@@ -37,6 +37,7 @@ interface SourceRow {
   mtime_ms: number
   hash: string
   song_id: number
+  /** milliseconds */
   imported_at: number
 }
 
@@ -153,16 +154,18 @@ async function importOne(db: ImportDb, file: string, mediaDir: string, lookBack:
     row ? db.selectFrom('songs').select('id').where('id', '=', row.song_id).executeTakeFirst().then((s) => (s ? row : undefined)) : Promise.resolve(undefined)
   const known = await live(await db.selectFrom('import_sources').selectAll().where('path', '=', source).executeTakeFirst())
   // unchanged since the last import: not even read
-  if (known && Number(known.size) === size && Number(known.mtime_ms) === mtime) return { kind: 'already', id: known.song_id }
+  // a .lrc put beside the file since makes it a changed file
+  const lyricsAdded = known != null && lyricsChangedSince(source, Number(known.imported_at))
+  if (known && !lyricsAdded && Number(known.size) === size && Number(known.mtime_ms) === mtime) return { kind: 'already', id: known.song_id }
   const hash = await hashFile(source, size)
-  const t = Math.floor(Date.now() / 1000)
+  const t = Date.now()
   const remember = (songId: number, on: ImportDb = db) =>
     on
       .insertInto('import_sources')
       .values({ path: source, size, mtime_ms: mtime, hash, song_id: songId, imported_at: t })
       .onConflict((oc) => oc.column('path').doUpdateSet({ size, mtime_ms: mtime, hash, song_id: songId, imported_at: t }))
       .execute()
-  if (known?.hash === hash) {
+  if (known?.hash === hash && !lyricsAdded) {
     await remember(known.song_id) // touched, not changed
     return { kind: 'already', id: known.song_id }
   }
@@ -185,6 +188,18 @@ async function importOne(db: ImportDb, file: string, mediaDir: string, lookBack:
   // the song and the record of its file go in together
   const id = await store(db, track, source, mediaDir, known?.song_id ?? null, (trx, songId) => remember(songId, trx))
   return { kind: known ? 'updated' : 'imported', id, track }
+}
+
+function lyricsChangedSince(audioFile: string, ms: number): boolean {
+  const base = audioFile.slice(0, -path.extname(audioFile).length)
+  for (const f of [`${base}.lrc`, `${base}.LRC`, `${base}.Lrc`]) {
+    try {
+      if (fs.statSync(f).mtimeMs > ms) return true
+    } catch {
+      // not there
+    }
+  }
+  return false
 }
 
 /** A song imported before files were remembered: same title, artist and length, and its copy the same size. */

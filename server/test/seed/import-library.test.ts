@@ -161,10 +161,13 @@ describe('importing an older Chinese library', () => {
     fs.writeFileSync(path.join(src, 'duet.mp3'), mp3(id3v24({ TIT2: '对唱（新版）', TPE1: '歌手甲\0歌手乙' }), 2))
     fs.mkdirSync(path.join(src, '备份'))
     fs.copyFileSync(path.join(src, 'gbk-v23.mp3'), path.join(src, '备份', 'copy.mp3'))
+    // lyrics put beside a file imported before
+    fs.writeFileSync(path.join(src, 'gbk-v23.lrc'), '[00:00.50]后来加的歌词\n')
     const changed = await cli('import', src)
-    expect(changed.lines.at(-1)).toMatch(/^done: 0 imported, 1 updated, 18 already there/)
+    expect(changed.lines.at(-1)).toMatch(/^done: 0 imported, 2 updated, 17 already there/)
     expect(await songCount()).toBe(before)
     expect(await detail(id)).toMatchObject({ title: '对唱（新版）', duration: 2 })
+    expect(await lyricsOf(song('gbk-v23.mp3'))).toBe('[00:00.500]后来加的歌词')
   })
 
   it('songs imported before files were remembered are found by their tags, length and copy', async () => {
