@@ -16,10 +16,11 @@ import { ReadCache, TokenMemo, askedVersion, installReadCache } from './http/cac
 import { loadClient, sendClientFile, serveClient } from './http/client.js'
 import { sha256, userIdForToken } from './auth/tokens.js'
 import { routeFamilies } from './routes/index.js'
-import { loadSecret } from './auth/secret.js'
+import { loadSecret, loadSharedSecret } from './auth/secret.js'
 import { setHashConcurrency } from './auth/passwords.js'
 import { installSongUrlSigning } from './media/signed.js'
 import { installTextCleaning } from './http/text.js'
+import { SharedLimiter, sharedRateStore } from './http/shared-limits.js'
 
 export interface AppContext {
   db: DB
@@ -36,6 +37,8 @@ export interface AppContext {
   readCache: ReadCache | null
   /** key of signed media URLs and stored SMS codes */
   secret: Buffer
+  /** rate limits counted in the database, shared by every process */
+  limits: SharedLimiter
 }
 
 export interface BuildOptions {
@@ -127,9 +130,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const readCache = settings.readCache && changes
     ? new ReadCache({ maxEntries: settings.readCacheMaxEntries, maxBytes: settings.readCacheMaxBytes, maxAgeMs: settings.readCacheMaxAgeMs })
     : null
-  const secret = loadSecret(dataDir, settings.serverSecret)
+  const secret = dialect === 'postgres' ? await loadSharedSecret(db, dataDir, settings.serverSecret) : loadSecret(dataDir, settings.serverSecret)
   setHashConcurrency(settings.hashConcurrency)
-  app.decorate('ctx', { db, dialect, settings, paths, seededNow: false, changes, readCache, secret } satisfies AppContext)
+  const limits = new SharedLimiter(db)
+  app.decorate('ctx', { db, dialect, settings, paths, seededNow: false, changes, readCache, secret, limits } satisfies AppContext)
   let sweep: ReturnType<typeof startUploadsSweep> | undefined
   app.addHook('onReady', async () => {
     sweep = startUploadsSweep(db, paths.uploads, (err) => app.log.warn({ err }, 'uploads sweep failed'))
@@ -156,7 +160,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       allowedHeaders: ['content-type', 'token'],
     })
   }
-  await app.register(fastifyRateLimit, { global: false })
+  await app.register(fastifyRateLimit, { global: false, store: sharedRateStore(limits) })
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } })
 
   app.decorateRequest('userId', null)

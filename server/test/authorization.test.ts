@@ -103,7 +103,8 @@ async function rowsOfEveryone() {
   // ordinary tables only: a full-text index's virtual and shadow tables are derived from them
   const out: Record<string, unknown[]> = {}
   for (const name of await tableNames(h.db)) {
-    if (name === 'tokens' || name === 'sms_codes') continue
+    // (and the rate counts every request adds to)
+    if (name === 'tokens' || name === 'sms_codes' || name === 'rate_events') continue
     // PostgreSQL has no rowid: its rows are put in the order of their text
     const order = onPostgres ? sql`${sql.table(name)}::text` : sql`rowid`
     const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)} ORDER BY ${order}`.execute(h.db)

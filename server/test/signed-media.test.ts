@@ -5,6 +5,7 @@ import { now } from '../src/db/index.js'
 import { signMediaUrl } from '../src/media/signed.js'
 import { SECRET_FILE } from '../src/auth/secret.js'
 import { catalogueFixture, type CatalogueFixture } from './helpers/catalogue.js'
+import { onPostgres } from './helpers/database.js'
 
 let f: CatalogueFixture
 let paid: number
@@ -133,7 +134,8 @@ describe('media for other origins', () => {
 })
 
 describe('the server secret', () => {
-  it('is made once into the data directory, private to its owner, and kept across restarts', () => {
+  // on PostgreSQL it is kept in the database, for processes that share no folder
+  it.skipIf(onPostgres)('is made once into the data directory, private to its owner, and kept across restarts', () => {
     const file = path.join(f.app.ctx.paths.dataDir, SECRET_FILE)
     expect(fs.statSync(file).mode & 0o077).toBe(0)
     expect(fs.readFileSync(file, 'utf8').trim()).toBe(f.app.ctx.secret.toString('utf8'))

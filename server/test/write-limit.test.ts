@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { issueToken } from '../src/auth/tokens.js'
 import { now } from '../src/db/index.js'
-import { WriteLimiter } from '../src/http/write-limit.js'
 import { readSettings } from '../src/settings.js'
 
 const LIMIT = 3
@@ -83,16 +82,29 @@ describe('writes per account and minute', () => {
 })
 
 describe('the write budget over time', () => {
-  it('gives a write back a minute after it was made', () => {
-    let t = 1_000_000
-    const limiter = new WriteLimiter(2, () => t)
-    expect(limiter.take(7).ok).toBe(true)
-    t += 30_000
-    expect(limiter.take(7).ok).toBe(true)
-    expect(limiter.take(7)).toEqual({ ok: false, retryAfter: 30 })
-    expect(limiter.take(8).ok).toBe(true)
-    t += 30_000
-    expect(limiter.take(7).ok).toBe(true)
-    expect(limiter.take(7).ok).toBe(false)
+  it('gives a write back a minute after it was made, and holds one budget for every process on the database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-budget-'))
+    const one = await buildApp({ dataDir: dir, seed: 'none', logger: false })
+    // a second server on the same data: what one counted, the other sees
+    const other = await buildApp({ dataDir: dir, seed: 'none', logger: false })
+    try {
+      const [a, b] = [one.ctx.limits, other.ctx.limits]
+      let t = 1_000_000
+      expect((await a.take('w:7', 2, t)).ok).toBe(true)
+      t += 30_000
+      expect((await b.take('w:7', 2, t)).ok).toBe(true)
+      expect(await a.take('w:7', 2, t)).toEqual({ ok: false, count: 3, retryAfterMs: 30_000 })
+      expect((await b.take('w:8', 2, t)).ok).toBe(true)
+      t += 30_000
+      expect((await b.take('w:7', 2, t)).ok).toBe(true)
+      expect((await a.take('w:7', 2, t)).ok).toBe(false)
+      // parallel takes from both are counted one after another
+      const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).take('w:9', 5, t)))
+      expect(burst.filter((r) => r.ok)).toHaveLength(5)
+    } finally {
+      await one.close()
+      await other.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import type { DB, Conn } from '../db/index.js'
 import { now } from '../db/index.js'
 import { keyedHash } from '../auth/secret.js'
+import { oneAtATime } from '../db/dialect.js'
 
 export const SMS_EVENTS = ['register', 'resetpwd', 'changemobile', 'mobilelogin'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
@@ -26,6 +27,8 @@ export type IssueResult = { ok: true; code: string } | { ok: false; msg: string 
 export async function issueCode(db: DB, secret: Buffer, mobile: string, event: SmsEvent, dailyCap: number): Promise<IssueResult> {
   const t = now()
   return db.transaction().execute(async (trx): Promise<IssueResult> => {
+    // two sends to one number at once, from any process, cannot both pass the pause
+    await oneAtATime(trx, `sms:${mobile}`)
     const recent = await trx
       .selectFrom('sms_codes')
       .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('createtime').as('last')])
@@ -78,13 +81,19 @@ export async function consumeCode(db: Conn, secret: Buffer, mobile: string, even
   if (now() >= row.expires_at) return 'expired'
   const expected = Buffer.from(row.code_hash, 'hex')
   const got = Buffer.from(codeHash(secret, mobile, event, code), 'hex')
+  // counted and used up in the row itself: tries arriving together, at any process, each count, and
+  // only one of them can use the code
   if (!crypto.timingSafeEqual(expected, got)) {
-    const attempts = row.attempts + 1
-    await db.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
-    return attempts >= MAX_ATTEMPTS ? 'too_many' : 'wrong'
+    const counted = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .returning('attempts')
+      .executeTakeFirst()
+    return (counted?.attempts ?? MAX_ATTEMPTS) >= MAX_ATTEMPTS ? 'too_many' : 'wrong'
   }
-  await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
-  return 'ok'
+  const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).where('attempts', '<', MAX_ATTEMPTS).executeTakeFirst()
+  return Number(used.numUpdatedRows) > 0 ? 'ok' : 'wrong'
 }
 
 /** One line per send: time, mobile, event, code, tab-separated. This file stands in for the SMS gateway. */

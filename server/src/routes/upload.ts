@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError, fail, ok } from '../http/reply.js'
-import { WriteLimiter } from '../http/write-limit.js'
 import { originResolver } from '../http/public-url.js'
 import { detectImage, saveUpload } from '../repo/uploads.js'
 import { UploadRefused, reencodeUpload } from '../media/pictures.js'
@@ -18,7 +17,6 @@ function pixelText(pixels: number): string {
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, paths } = app.ctx
-  const limiter = new WriteLimiter(settings.uploadRateLimit)
   // one account's uploads are checked against its quota and stored one at a time, so two sent
   // together cannot both fit in the room left for one
   const queues = new Map<number, Promise<unknown>>()
@@ -35,8 +33,8 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** Refused before the body is read: an account past its rate gets nothing stored. */
   async function uploadRate(req: FastifyRequest, reply: FastifyReply) {
     if (settings.uploadRateLimit <= 0 || req.userId == null) return
-    const r = limiter.take(req.userId)
-    if (!r.ok) await reply.code(429).header('retry-after', String(r.retryAfter)).send(fail('上传太频繁，请稍后再试'))
+    const r = await app.ctx.limits.take(`upload:${req.userId}`, settings.uploadRateLimit)
+    if (!r.ok) await reply.code(429).header('retry-after', String(Math.ceil(r.retryAfterMs / 1000))).send(fail('上传太频繁，请稍后再试'))
   }
 
   const tooLarge = () => new ApiError(`文件过大，请选择不超过${sizeText(settings.uploadLimitBytes)}的图片`, 413)
