@@ -54,6 +54,7 @@ const VIEWS: Readonly<Record<string, Loader>> = {
   'pages/about/index': () => import('./pages/about/index.vue'),
   'pages/privacy/index': () => import('./pages/privacy/index.vue'),
   'pages/agreement/index': () => import('./pages/agreement/index.vue'),
+  'pages/search/index': () => import('./pages/search/index.vue'),
 }
 
 /** Every route with its view, in the table's order. */

@@ -69,6 +69,7 @@ export const ROUTE_TABLE: readonly RouteMeta[] = Object.freeze([
   def({ path: 'pages/about/index', label: '关于我们' }),
   def({ path: 'pages/privacy/index', label: '隐私协议' }),
   def({ path: 'pages/agreement/index', label: '用户协议' }),
+  def({ path: 'pages/search/index', label: '搜索', miniPlayer: true }),
 ])
 
 /** The entry route and the quit page. */
@@ -125,4 +126,5 @@ export const routes = Object.freeze({
   recommend: () => at('pages/recommend/index'),
   privatePlaylist: (id: unknown) => withId('pages/playlist/privateDetail', id),
   post: (id: unknown) => withId('pages/forum/detail', id),
+  search: (keyword = '') => (keyword ? `/pages/search/index?keyword=${encodeURIComponent(keyword)}` : at('pages/search/index')),
 })

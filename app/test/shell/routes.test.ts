@@ -13,11 +13,11 @@ const ORDER = [
   'pages/radio/list', 'pages/music/list', 'pages/recommend/index', 'pages/music/hall', 'pages/album/detail',
   'pages/album/list', 'pages/vip/index', 'pages/favorite/index', 'pages/local/index', 'pages/recent/index',
   'pages/purchased/index', 'pages/myalbum/index', 'pages/comment/index', 'pages/mycomment/index',
-  'pages/download/index', 'pages/about/index', 'pages/privacy/index', 'pages/agreement/index',
+  'pages/download/index', 'pages/about/index', 'pages/privacy/index', 'pages/agreement/index', 'pages/search/index',
 ]
 
 describe('route table', () => {
-  it('has the 39 routes in order, the first being the entry and quit page', () => {
+  it('has the 40 routes in order, the first being the entry and quit page', () => {
     expect(ROUTES.map((r) => r.path)).toEqual(ORDER)
     expect(HOME_ROUTE).toBe(ORDER[0])
     expect(ROUTES.filter((r) => r.quitPage).map((r) => r.path)).toEqual([HOME_ROUTE])
@@ -51,6 +51,7 @@ describe('route table', () => {
       'pages/rank/detail': [true, false],
       'pages/music/list': [true, false],
       'pages/recommend/index': [true, false],
+      'pages/search/index': [true, false],
     })
   })
 

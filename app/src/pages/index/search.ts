@@ -10,6 +10,8 @@ import { createLatest } from '../../lib/latest'
 import { isRecord, textOf } from '../../lib/values'
 import { isMiss, load } from '../../composables/useLoad'
 import { listOf, type Song } from './sections'
+import { routes } from '../../lib/routes'
+import { openPage } from '../../services/navigate'
 
 export function useHomeSearch(scope: ScreenScope) {
   const keyword = ref('')
@@ -94,7 +96,13 @@ export function useHomeSearch(scope: ScreenScope) {
   )
   const searchEmpty = computed(() => hasSearched.value && searchList.value.length === 0)
 
-  return { keyword, searchList, showResult, hasSearched, searchRows, searchEmpty, handleInput, handleSearch, closeResults, reopenResults, endSearch }
+  /** The search screen for the text in the field: every result, in tabs and pages. */
+  function openAllResults(): Promise<boolean> {
+    showResult.value = false
+    return openPage(routes.search(keyword.value.trim()))
+  }
+
+  return { keyword, searchList, showResult, hasSearched, searchRows, searchEmpty, handleInput, handleSearch, closeResults, reopenResults, endSearch, openAllResults }
 }
 
 export type HomeSearchRow = ReturnType<typeof useHomeSearch>['searchRows']['value'][number]
