@@ -16,7 +16,13 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const FILES = Number(process.env.FILES) || (process.env.BENCH_QUICK ? 200 : 2000)
 const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim()
-const BASE = git("rev-parse", process.env.BASE || `${git("log", "--format=%H", "--diff-filter=A", "-1", "--", "server/src/seed/importRead.ts")}~1`)
+let BASE
+try {
+  BASE = git('rev-parse', process.env.BASE || `${git('log', '--format=%H', '--diff-filter=A', '-1', '--', 'server/src/seed/importRead.ts')}~1`)
+} catch {
+  console.error('the importer to compare with is not in this clone (a shallow one?): fetch more history, or set BASE=<commit>')
+  process.exit(1)
+}
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-import-bench-'))
 const library = path.join(work, 'library')
