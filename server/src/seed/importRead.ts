@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseFile, type IPicture } from 'music-metadata'
+import { flacHeldSeconds } from './flacLength.js'
 import { cutText, decodeLrcBytes, formatLrc, joinArtists, parseLrc, repairTagTexts } from '@orvanta/tag-text'
 
 // What one file of an operator's folder says about itself: its tags (legacy Chinese encodings
@@ -19,6 +20,8 @@ export interface TrackInfo {
   artist: string
   album: string
   duration: number
+  /** set when the file holds less than its header says: the length the header claims, in seconds */
+  claimedSeconds?: number
   lyrics: string | null
   /** why the .lrc beside the file could not be used */
   lyricsProblem?: { file: string; reason: string }
@@ -55,8 +58,14 @@ export async function readTrack(file: string): Promise<TrackInfo> {
   } catch (err) {
     throw new Error(`无法识别的音频文件（${err instanceof Error ? err.message : String(err)}）`)
   }
-  const seconds = meta.format.duration
+  let seconds = meta.format.duration
   if (!meta.format.container || !seconds || !Number.isFinite(seconds) || seconds <= 0) throw new Error('无法识别的音频文件（读不出时长）')
+  let claimedSeconds: number | undefined
+  if (/flac/i.test(meta.format.container) && meta.format.sampleRate) {
+    const held = flacHeldSeconds(file, meta.format.sampleRate)
+    if (held == null) throw new Error('文件不完整（没有音频帧）')
+    if (held < seconds - 1) [claimedSeconds, seconds] = [seconds, held]
+  }
   const { common } = meta
   const artists = common.artists?.length ? common.artists : [common.artist ?? common.albumartist ?? '']
   const [title, album, ...artistNames] = repairTagTexts([common.title ?? '', common.album ?? '', ...artists])
@@ -68,6 +77,7 @@ export async function readTrack(file: string): Promise<TrackInfo> {
     artist: clean(joinArtists(artistNames)) || '未知歌手',
     album: clean(album),
     duration: Math.max(1, Math.round(seconds)),
+    ...(claimedSeconds ? { claimedSeconds } : {}),
     lyrics: lrc && 'lyrics' in lrc ? lrc.lyrics : null,
     ...(lrc && 'problem' in lrc ? { lyricsProblem: lrc.problem } : {}),
     picture: common.picture?.find((p) => pictureExt(p.format) && p.data.length > 0),

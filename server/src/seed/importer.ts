@@ -109,7 +109,7 @@ export async function importFolder(db: DB, dir: string, opts: ImportOptions): Pr
       }
       const { id, track } = done
       ;(done.kind === 'updated' ? report.updated : report.imported).push({ file: name, id, title: track.title })
-      log(`${step} ${done.kind === 'updated' ? '更新' : '导入'} ${name} → #${id} ${track.title} - ${track.artist} (${formatDuration(track.duration)})${track.lyrics ? '，含歌词' : ''}${track.picture ? '，含封面' : ''}`)
+      log(`${step} ${done.kind === 'updated' ? '更新' : '导入'} ${name} → #${id} ${track.title} - ${track.artist} (${formatDuration(track.duration)})${track.lyrics ? '，含歌词' : ''}${track.picture ? '，含封面' : ''}${track.claimedSeconds ? `，文件不完整（标称 ${formatDuration(Math.round(track.claimedSeconds))}），按实际长度导入` : ''}`)
       if (track.lyricsProblem) {
         const lrc = path.join(path.dirname(name), track.lyricsProblem.file)
         report.lyricsSkipped.push({ file: lrc, reason: track.lyricsProblem.reason })

@@ -145,3 +145,32 @@ export function oggVorbis(seconds: number, comments: Record<string, string>): Bu
     oggPage(audio, BigInt(seconds * rate), 3, 4),
   ])
 }
+
+function crc8(bytes: Buffer): number {
+  let crc = 0
+  for (const b of bytes) {
+    crc ^= b
+    for (let k = 0; k < 8; k++) crc = crc & 0x80 ? ((crc << 1) ^ 0x07) & 0xff : (crc << 1) & 0xff
+  }
+  return crc
+}
+
+/**
+ * A FLAC stream whose STREAMINFO claims `claimedSeconds` and whose frames (headers with their
+ * CRC, filler for the audio) cover `heldSeconds`: 44.1 kHz mono, 4096 samples a frame.
+ */
+export function flac(claimedSeconds: number, heldSeconds: number): Buffer {
+  const rate = 44100
+  const info = Buffer.alloc(34)
+  info.writeUInt16BE(4096, 0)
+  info.writeUInt16BE(4096, 2)
+  info.writeUInt32BE(((rate << 12) | (15 << 4)) >>> 0, 10)
+  info.writeUInt32BE(Math.round(claimedSeconds * rate), 14)
+  const frames: Buffer[] = []
+  for (let n = 0; n < Math.ceil((heldSeconds * rate) / 4096); n++) {
+    const number = n < 0x80 ? Buffer.from([n]) : Buffer.from([0xc0 | (n >> 6), 0x80 | (n & 0x3f)])
+    const head = Buffer.concat([Buffer.from([0xff, 0xf8, 0xc9, 0x08]), number])
+    frames.push(head, Buffer.from([crc8(head)]), Buffer.alloc(300, 0x11))
+  }
+  return Buffer.concat([Buffer.from('fLaC'), Buffer.from([0x80, 0, 0, 34]), info, ...frames])
+}

@@ -7,7 +7,7 @@ import { runCli } from '../../src/cli.js'
 import { buildApp } from '../../src/app.js'
 import { readSettings } from '../../src/settings.js'
 import { openConfigured } from '../../src/db/index.js'
-import { hex, id3v1, id3v23, id3v24, oggVorbis, toneMp3, truncatedMp3, utf8, wav } from '../helpers/taggedAudio.js'
+import { flac, hex, id3v1, id3v23, id3v24, oggVorbis, toneMp3, truncatedMp3, utf8, wav } from '../helpers/taggedAudio.js'
 import { MEDIA_CACHE } from './support.js'
 
 // An older Chinese library as a self-hoster has it, imported with `cli import` into a real
@@ -47,6 +47,9 @@ const FILES: Record<string, Buffer<ArrayBufferLike>> = {
   'duet.mp3': mp3(id3v24({ TIT2: '对唱', TPE1: '歌手甲\0歌手乙' })),
   'cut-short.mp3': truncatedMp3(71, 3),
   'cut-short.wav': wav(2, { INAM: utf8('半截') }, 71),
+  'cut-short.flac': flac(71, 3),
+  'whole.flac': flac(5, 5),
+  'no-frames.flac': flac(71, 0),
   'vorbis.ogg': oggVorbis(4, { TITLE: '山歌', ARTIST: '山里人' }),
   'unsupported.oga': oggVorbis(4, { TITLE: '不收' }),
   'not-audio.mp3': Buffer.from('this is a text file, not audio\n'.repeat(100)),
@@ -124,6 +127,10 @@ describe('importing an older Chinese library', () => {
   it('files cut short get the length they hold; .ogg rows their length', async () => {
     expect((await detail(song('cut-short.mp3'))).duration).toBe(3)
     expect((await detail(song('cut-short.wav'))).duration).toBe(2)
+    expect((await detail(song('cut-short.flac'))).duration).toBe(3)
+    expect((await detail(song('whole.flac'))).duration).toBe(5)
+    expect(first.lines.join('\n')).toMatch(/cut-short\.flac → .*文件不完整（标称 1:11），按实际长度导入/)
+    expect(first.lines.join('\n')).toMatch(/跳过 no-frames\.flac：文件不完整（没有音频帧）/)
     expect((await detail(song('vorbis.ogg'))).duration).toBe(4)
   })
 
@@ -141,7 +148,7 @@ describe('importing an older Chinese library', () => {
     expect(out).toMatch(/歌词 lrc-broken\.lrc 无法读取：没有带时间的歌词行/)
     expect(out).toMatch(/跳过 not-audio\.mp3：无法识别的音频文件/)
     expect(out).toMatch(/跳过 unsupported\.oga：不支持的格式（\.oga）/)
-    expect(first.lines.find((l) => l.startsWith('done:'))).toMatch(/^done: 18 imported, 0 updated, 0 already there, 2 skipped, 1 lyrics files unreadable$/)
+    expect(first.lines.find((l) => l.startsWith('done:'))).toMatch(/^done: 20 imported, 0 updated, 0 already there, 3 skipped, 1 lyrics files unreadable$/)
     expect(first.lines.some((l) => l.startsWith('note: no demo catalogue or demo accounts'))).toBe(true)
   })
 
@@ -153,7 +160,7 @@ describe('importing an older Chinese library', () => {
 
     const again = await cli('import', src)
     expect(again.code).toBe(0)
-    expect(again.lines.at(-1)).toMatch(/^done: 0 imported, 0 updated, 18 already there, 2 skipped/)
+    expect(again.lines.at(-1)).toMatch(/^done: 0 imported, 0 updated, 20 already there, 3 skipped/)
     expect(await songCount()).toBe(before)
     expect(stamps()).toEqual(copied)
 
@@ -164,7 +171,7 @@ describe('importing an older Chinese library', () => {
     // lyrics put beside a file imported before
     fs.writeFileSync(path.join(src, 'gbk-v23.lrc'), '[00:00.50]后来加的歌词\n')
     const changed = await cli('import', src)
-    expect(changed.lines.at(-1)).toMatch(/^done: 0 imported, 2 updated, 17 already there/)
+    expect(changed.lines.at(-1)).toMatch(/^done: 0 imported, 2 updated, 19 already there/)
     expect(await songCount()).toBe(before)
     expect(await detail(id)).toMatchObject({ title: '对唱（新版）', duration: 2 })
     expect(await lyricsOf(song('gbk-v23.mp3'))).toBe('[00:00.500]后来加的歌词')
@@ -179,7 +186,7 @@ describe('importing an older Chinese library', () => {
       await opened.close()
     }
     const again = await cli('import', src)
-    expect(again.lines.at(-1)).toMatch(/^done: 0 imported, 0 updated, 19 already there/)
+    expect(again.lines.at(-1)).toMatch(/^done: 0 imported, 0 updated, 21 already there/)
     expect(await songCount()).toBe(before)
   })
 })
