@@ -28,6 +28,12 @@ export interface LayoutList {
   retry(): Promise<void>
 }
 
+/** What a one-shot resource hands the layout (one from useResource is one). */
+export interface LayoutResource {
+  readonly layout: LayoutFlags
+  retry(): Promise<void>
+}
+
 /** The screen's own flags, for a screen without a list. */
 export interface LayoutFlags {
   loading?: boolean

@@ -6,9 +6,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { defineScreen } from '../../screen'
 import { getPlaylistDetail as fetchPlaylistDetail } from '../../api/playlist'
-import { envelopeOf, isOk } from '../../api/request'
 import { absUrl, coverOr, DEFAULT_IMAGE } from '../../api/urls'
-import { log, logError } from '../../api/log'
 import type { MusicInfo, PlaylistDetail, VipInfo } from '../../api/types'
 import type { RouteQuery } from '../../platform/types'
 import { monthDayText } from '../../lib/format'
@@ -17,6 +15,7 @@ import { isRecord, textOf, textOr } from '../../lib/values'
 import { isSignedIn } from '../../composables/signIn'
 import { guardSongPlay, PAY_CODE_IMAGE } from '../../composables/usePurchase'
 import { usePlayback } from '../../store/playback'
+import { useResource } from '../../composables/useResource'
 
 export const PLAYLIST_DETAIL_TEXTS = Object.freeze({
   title: '歌单详情',
@@ -47,10 +46,13 @@ export function createPlaylistDetailModel() {
   return defineScreen((scope) => {
     const playback = usePlayback()
     const playlistId = ref('')
-    const playlistInfo = shallowRef<Partial<PlaylistDetail>>({})
-    const loading = ref(false)
     // no answer at all: the screen offers a retry (a refusal shows the empty playlist)
-    const failed = ref(false)
+    const info = useResource(() => fetchPlaylistDetail(playlistId.value), {
+      initial: {} as Partial<PlaylistDetail>, quiet: true, refusal: 'keep', scope, label: 'playlist detail got no answer',
+      read: (data) => (isRecord(data) ? (data as Partial<PlaylistDetail>) : null),
+      // a playlist without songs shows itself: its header and "(0首)"
+      isEmpty: () => false,
+    })
     const isVip = ref(false)
     const vipInfo = shallowRef<VipInfo | null>(null)
     const showImagePopup = ref(false)
@@ -58,13 +60,13 @@ export function createPlaylistDetailModel() {
     // a touched song whose check is still out: a second touch waits for it
     let checking = false
 
-    const songs = computed(() => songsOf(playlistInfo.value))
+    const songs = computed(() => songsOf(info.value))
     const queue = computed(() => songs.value.map(processMusic))
-    const source = computed(() => playlistSource(playlistId.value, playlistInfo.value))
+    const source = computed(() => playlistSource(playlistId.value, info.value))
     const header = computed(() => ({
-      cover: coverUrl(playlistInfo.value.cover),
-      name: textOf(playlistInfo.value.name),
-      description: textOf(playlistInfo.value.description),
+      cover: coverUrl(info.value.cover),
+      name: textOf(info.value.name),
+      description: textOf(info.value.description),
       count: PLAYLIST_DETAIL_TEXTS.songCount(songs.value.length),
     }))
     const rows = computed(() =>
@@ -83,23 +85,6 @@ export function createPlaylistDetailModel() {
         }
       }),
     )
-
-    async function getPlaylistDetail(): Promise<void> {
-      loading.value = true
-      failed.value = false
-      try {
-        const res = await fetchPlaylistDetail(playlistId.value)
-        if (scope.ended) return
-        const data = envelopeOf(res)?.data
-        if (isOk(res) && isRecord(data)) playlistInfo.value = data as Partial<PlaylistDetail>
-        else log('playlist detail refused', playlistId.value, envelopeOf(res)?.msg ?? res.statusCode)
-      } catch (err) {
-        logError('playlist detail got no answer', err)
-        failed.value = true
-      } finally {
-        loading.value = false
-      }
-    }
 
     async function getVipStatus(): Promise<void> {
       if (!isSignedIn()) {
@@ -134,11 +119,11 @@ export function createPlaylistDetailModel() {
     }
 
     return {
-      playlistId, playlistInfo, loading, failed, isVip, vipInfo, showImagePopup, popupImageUrl,
-      header, rows, getPlaylistDetail, getVipStatus, playAll, playMusic,
+      playlistId, info, isVip, vipInfo, showImagePopup, popupImageUrl,
+      header, rows, getVipStatus, playAll, playMusic,
       onLoad(query: RouteQuery) {
         playlistId.value = textOf(query.id)
-        return Promise.all([getPlaylistDetail(), getVipStatus()])
+        return Promise.all([info.load(), getVipStatus()])
       },
     }
   })

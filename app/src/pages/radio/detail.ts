@@ -2,9 +2,8 @@
 // screen or shuffled and played right here, with the station's own player bar in place of the
 // mini player.
 
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { defineScreen } from '../../screen'
-import { platform } from '../../platform'
 import type { RouteQuery } from '../../platform/types'
 import { getRadioDetail } from '../../api/radio'
 import { DEFAULT_IMAGE, radioQueueEntry, radioStationCover } from '../../api/urls'
@@ -13,7 +12,7 @@ import { radioPlaySource, radioPriceLabel, stationSongs } from '../../lib/radio'
 import { shuffle } from '../../lib/random'
 import { routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, textOf } from '../../lib/values'
-import { isMiss, load } from '../../composables/useLoad'
+import { useResource } from '../../composables/useResource'
 import { openPage } from '../../services/navigate'
 import { screenToast } from '../../composables/toast'
 import { checkSongPlayPermission, guardSongPlay, PAY_CODE_IMAGE, showPurchaseDialog } from '../../composables/usePurchase'
@@ -40,18 +39,20 @@ export function createRadioDetailModel() {
     const playback = usePlayback()
     const radioId = ref('')
     // replaced whole, never changed in place: no deep proxies over thousands of songs
-    const radioInfo = shallowRef<Song>({})
-    const loading = ref(false)
-    const failed = ref(false)
+    const info = useResource(() => getRadioDetail(radioId.value), {
+      initial: {} as Song, indicator: RADIO_DETAIL_TEXTS.loading, fallback: RADIO_DETAIL_TEXTS.failed,
+      network: RADIO_DETAIL_TEXTS.network, scope, label: 'the station failed',
+      read: async (data) => (isRecord(data) ? { ...data, music_list: await songsToShow(stationSongs(data.music_list)) } : null),
+    })
     const showImagePopup = ref(false)
     const popupImageUrl = ref(PAY_CODE_IMAGE)
 
-    const songs = computed(() => stationSongs(radioInfo.value.music_list))
+    const songs = computed(() => stationSongs(info.value.music_list))
     const station = computed(() => ({
-      cover: radioStationCover(radioInfo.value),
-      name: textOf(radioInfo.value.name),
-      category: textOf(radioInfo.value.category_text),
-      description: textOf(radioInfo.value.description),
+      cover: radioStationCover(info.value),
+      name: textOf(info.value.name),
+      category: textOf(info.value.category_text),
+      description: textOf(info.value.description),
       count: `(${songs.value.length}首)`,
     }))
     const rows = computed(() =>
@@ -76,34 +77,7 @@ export function createRadioDetailModel() {
       }
     })
 
-    async function getRadioInfo(): Promise<void> {
-      if (loading.value) return
-      loading.value = true
-      failed.value = false
-      const fb = platform().feedback
-      fb.showLoading(RADIO_DETAIL_TEXTS.loading)
-      try {
-        const data = await load(() => getRadioDetail(radioId.value), {
-          fallback: RADIO_DETAIL_TEXTS.failed, network: RADIO_DETAIL_TEXTS.network, scope, label: 'the station failed',
-        })
-        if (isMiss(data)) {
-          failed.value = true
-          return
-        }
-        if (!isRecord(data)) {
-          toast(RADIO_DETAIL_TEXTS.failed)
-          failed.value = true
-          return
-        }
-        const list = await songsToShow(stationSongs(data.music_list))
-        if (!scope.ended) radioInfo.value = { ...data, music_list: list }
-      } finally {
-        loading.value = false
-        fb.hideLoading()
-      }
-    }
-
-    const source = () => radioPlaySource(radioId.value, radioInfo.value)
+    const source = () => radioPlaySource(radioId.value, info.value)
     const queue = () => songs.value.map((s) => radioQueueEntry(s)) as unknown as MusicInfo[]
 
     function playAll(): void {
@@ -144,12 +118,12 @@ export function createRadioDetailModel() {
     }
 
     return {
-      radioId, radioInfo, loading, failed, showImagePopup, popupImageUrl, station, rows, bar,
-      getRadioInfo, playAll, playMusic, playRandom, openPlayScreen,
+      radioId, info, showImagePopup, popupImageUrl, station, rows, bar,
+      playAll, playMusic, playRandom, openPlayScreen,
       togglePlay: () => store.togglePlay(),
       onLoad(query: RouteQuery) {
         radioId.value = textOf(query.id)
-        return getRadioInfo()
+        return info.load()
       },
     }
   })

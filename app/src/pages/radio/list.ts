@@ -1,16 +1,15 @@
 // Every station of the server as a card; a card opens its station. The route's sign-in gate
 // stands in front of this screen, so it is only made with a user signed in.
 
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { defineScreen } from '../../screen'
-import { platform } from '../../platform'
 import { getRadioList } from '../../api/radio'
 import { getCoverUrl } from '../../api/urls'
 import type { RadioRecord } from '../../api/types'
 import { levelBars, stationCountText } from '../../lib/radio'
 import { routes } from '../../lib/routes'
 import { isEmptyValue, isRecord, textOf } from '../../lib/values'
-import { isMiss, load } from '../../composables/useLoad'
+import { useResource } from '../../composables/useResource'
 import { openPage } from '../../services/navigate'
 
 export const RADIO_LIST_TEXTS = Object.freeze({
@@ -27,9 +26,12 @@ export const CARD_BARS = 8
 
 export function createRadioListModel() {
   return defineScreen((scope) => {
-    const radios = ref<RadioRecord[]>([])
-    const loading = ref(false)
-    const loaded = ref(false)
+    const radios = useResource(() => getRadioList(), {
+      initial: [] as RadioRecord[], indicator: RADIO_LIST_TEXTS.loading, fallback: RADIO_LIST_TEXTS.failed,
+      network: RADIO_LIST_TEXTS.network, scope, label: 'stations failed',
+      // a reply that is no list holds no station
+      read: (data) => (Array.isArray(data) ? data.filter(isRecord) : []) as unknown as RadioRecord[],
+    })
 
     const cards = computed(() =>
       radios.value.map((r, i) => ({
@@ -43,32 +45,11 @@ export function createRadioListModel() {
         bars: levelBars(CARD_BARS),
       })),
     )
-    const empty = computed(() => loaded.value && radios.value.length === 0)
-
-    async function getRadios(): Promise<void> {
-      if (loading.value) return
-      loading.value = true
-      const fb = platform().feedback
-      fb.showLoading(RADIO_LIST_TEXTS.loading)
-      try {
-        const data = await load(() => getRadioList(), { fallback: RADIO_LIST_TEXTS.failed, network: RADIO_LIST_TEXTS.network, scope, label: 'stations failed' })
-        if (isMiss(data)) return
-        // a reply that is no list holds no station
-        radios.value = (Array.isArray(data) ? data.filter(isRecord) : []) as unknown as RadioRecord[]
-      } finally {
-        loading.value = false
-        loaded.value = true
-        fb.hideLoading()
-      }
-    }
-
-    function openRadio(station: RadioRecord): void {
-      void openPage(routes.radio(station.id))
-    }
 
     return {
-      radios, cards, loading, empty, getRadios, openRadio,
-      onLoad: () => getRadios(),
+      radios, cards,
+      openRadio: (station: RadioRecord) => void openPage(routes.radio(station.id)),
+      onLoad: () => radios.load(),
     }
   })
 }

@@ -3,18 +3,16 @@
 // the lists' permission check; the circular button plays them all, and the play screen checks the
 // first.
 
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { defineScreen } from '../../screen'
-import { platform } from '../../platform'
 import { getRandomMusic } from '../../api/music'
 import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
 import type { MusicInfo } from '../../api/types'
 import type { RouteQuery } from '../../platform/types'
 import { RANK_TABS, rankPlayFigure, rankPriceLabel, rankSource, type RankTab } from '../../lib/rank'
 import { isRecord, numberOf, textOf, textOr } from '../../lib/values'
-import { isMiss, load } from '../../composables/useLoad'
+import { useResource } from '../../composables/useResource'
 import { guardSongPlay, PAY_CODE_IMAGE } from '../../composables/usePurchase'
-import { screenToast } from '../../composables/toast'
 import { usePlayback } from '../../store/playback'
 import { LAYOUT_TEXTS } from '../../components/ScreenLayout/ScreenLayout'
 
@@ -39,54 +37,38 @@ function queueEntry(song: Song): Song {
 
 export function createRankDetailModel() {
   return defineScreen((scope) => {
-    const toast = screenToast(scope)
     const playback = usePlayback()
     const rankId = ref('')
-    const rankInfo = reactive({
+    // every load and tab is a fresh draw; a tab touched while one is out shows the newest only
+    const draw = useResource(() => getRandomMusic(), {
+      initial: { songs: [] as Song[], count: 0 }, indicator: RANK_DETAIL_TEXTS.loading, fallback: RANK_DETAIL_TEXTS.failed,
+      network: RANK_DETAIL_TEXTS.network, scope,
+      read(data) {
+        if (!isRecord(data) || !Array.isArray(data.list)) return null
+        const songs = data.list.filter((s): s is Song => isRecord(s))
+        return { songs, count: numberOf(data.count) ?? songs.length }
+      },
+      isEmpty: (v) => v.songs.length === 0,
+    })
+    const rankInfo = computed(() => ({
       name: RANK_DETAIL_TEXTS.name,
       description: RANK_DETAIL_TEXTS.description,
-      music_list: shallowRef<Song[]>([]),
-      music_count: 0,
-    })
+      music_list: draw.value.songs,
+      music_count: draw.value.count,
+    }))
     const currentTab = ref<RankTab>('daily')
     const showImagePopup = ref(false)
     const popupImageUrl = ref(PAY_CODE_IMAGE)
-    const loaded = ref(false)
-    // a tab touched while a draw is out: only the newest draw is shown
-    let asked = 0
-
-    async function getRankDetail(): Promise<void> {
-      const mine = ++asked
-      const feedback = platform().feedback
-      feedback.showLoading(RANK_DETAIL_TEXTS.loading)
-      const stale = { get ended() { return scope.ended || mine !== asked } }
-      try {
-        const data = await load(() => getRandomMusic(), { fallback: RANK_DETAIL_TEXTS.failed, network: RANK_DETAIL_TEXTS.network, scope: stale })
-        if (isMiss(data) || stale.ended) return
-        if (!isRecord(data) || !Array.isArray(data.list)) {
-          toast(RANK_DETAIL_TEXTS.failed)
-          return
-        }
-        const songs = data.list.filter((s): s is Song => isRecord(s))
-        rankInfo.music_list = songs
-        rankInfo.music_count = numberOf(data.count) ?? songs.length
-      } finally {
-        if (mine === asked) {
-          loaded.value = true
-          feedback.hideLoading()
-        }
-      }
-    }
 
     function switchTab(type: RankTab): void {
       if (type === currentTab.value) return
       currentTab.value = type
-      void getRankDetail()
+      void draw.reload()
     }
 
-    const songs = computed(() => rankInfo.music_list)
+    const songs = computed(() => draw.value.songs)
     const queue = computed(() => songs.value.map(queueEntry))
-    const source = () => rankSource(rankId.value, rankInfo)
+    const source = () => rankSource(rankId.value, rankInfo.value)
 
     const rows = computed(() =>
       songs.value.map((song, i) => ({
@@ -118,13 +100,13 @@ export function createRankDetailModel() {
     }
 
     return {
-      rankId, rankInfo, currentTab, tabs: RANK_TABS, showImagePopup, popupImageUrl, loaded,
+      rankId, rankInfo, draw, currentTab, tabs: RANK_TABS, showImagePopup, popupImageUrl,
       rows, cover, count: computed(() => songs.value.length),
-      getRankDetail, switchTab, playAll, playMusic,
+      switchTab, playAll, playMusic,
       onLoad: (query: RouteQuery) => {
         rankId.value = textOf(query.id)
         currentTab.value = 'daily'
-        return getRankDetail()
+        return draw.reload()
       },
     }
   })

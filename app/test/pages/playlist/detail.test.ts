@@ -87,7 +87,7 @@ describe('showing a playlist', () => {
     ['code 0 without msg', { body: { code: 0, data: null } }],
   ])('%s leaves the empty playlist without a word', async (_what, reply) => {
     const { fake, m } = await openDetail({ detail: reply })
-    expect([m.header.cover, m.header.name, m.header.count, m.rows, m.failed, toastTitles(fake)]).toEqual(['/static/images/default-cover.png', '', '(0首)', [], false, []])
+    expect([m.header.cover, m.header.name, m.header.count, m.rows, m.info.failed, toastTitles(fake)]).toEqual(['/static/images/default-cover.png', '', '(0首)', [], false, []])
     m.playAll()
     await settle(100)
     expect(opened(fake)).toEqual([])
@@ -103,10 +103,10 @@ describe('showing a playlist', () => {
 
   it('no answer at all offers a retry, which loads it', async () => {
     const { fake, m } = await openDetail({ detail: { fail: 'network' } })
-    expect([m.failed, m.rows.length, toastTitles(fake)]).toEqual([true, 0, []])
+    expect([m.info.failed, m.rows.length, toastTitles(fake)]).toEqual([true, 0, []])
     fake.http.reply(DETAIL, ok(PLAYLIST))
-    await m.getPlaylistDetail()
-    expect([m.failed, m.rows.length]).toEqual([false, 4])
+    await m.info.retry()
+    expect([m.info.failed, m.rows.length]).toEqual([false, 4])
   })
 })
 

@@ -67,7 +67,7 @@ describe('loading a station', () => {
       f.http.reply(DETAIL, station([song(1, { url: '' }), abs(2)]))
       f.http.reply(INDEX, answer)
     })
-    expect([ids(m.rows.map((r) => r.song)), toastTitles(fake), m.failed]).toEqual([expected, [], false])
+    expect([ids(m.rows.map((r) => r.song)), toastTitles(fake), m.info.failed]).toEqual([expected, [], false])
   })
 
   it('a station with an empty list asks the song index too', async () => {
@@ -103,7 +103,7 @@ describe('a station that cannot be shown', () => {
     ['no answer', { fail: 'network' as const }, '网络错误，请稍后重试'],
   ])('%s: the toast, an empty screen, no queue', async (_name, answer, text) => {
     const { fake, store, m } = await opened((f) => f.http.reply(DETAIL, answer))
-    expect([toastTitles(fake), m.rows, m.failed, fake.feedback.loading]).toEqual([[text], [], true, null])
+    expect([toastTitles(fake), m.rows, m.info.failed, fake.feedback.loading]).toEqual([[text], [], true, null])
     m.playAll()
     await m.playRandom()
     await settle(100)
@@ -118,8 +118,8 @@ describe('a station that cannot be shown', () => {
   it('a retry after a failure loads the station', async () => {
     const { fake, m } = await opened((f) => f.http.replyOnce(DETAIL, { fail: 'network' }))
     fake.http.reply(DETAIL, station(FOUR))
-    await m.getRadioInfo()
-    expect([m.failed, m.rows.length]).toEqual([false, 4])
+    await m.info.retry()
+    expect([m.info.failed, m.rows.length]).toEqual([false, 4])
   })
 })
 

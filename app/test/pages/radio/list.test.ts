@@ -37,24 +37,33 @@ describe('the station list', () => {
       ['电台3', '说明3', '/static/default-cover.png', '0首'],
     ])
     expect(m.cards.every((c) => c.bars.length === 8 && c.coverBars.length === 6 && c.bars.every((h) => h >= 0 && h <= 100))).toBe(true)
-    expect([fake.feedback.loadingLog, fake.feedback.loading, m.empty]).toEqual([['加载中...'], null, false])
+    expect([fake.feedback.loadingLog, fake.feedback.loading, m.radios.empty]).toEqual([['加载中...'], null, false])
     m.openRadio(m.cards[1].station)
     await settle()
     expect(fake.nav.top()).toMatchObject({ route: 'pages/radio/detail', query: { id: '1' } })
   })
 
-  // replies the list request may get, and what the listener reads
+  // replies the list request may get, and what the listener reads: a failure offers a retry, a
+  // reply with no list is an empty screen
   it.each([
-    ['an HTML error page', { status: 500, body: '<html><body>Internal Server Error</body></html>' }, ['获取电台失败']],
-    ['an empty body', { status: 200, body: '' }, ['获取电台失败']],
-    ['a refusal with its reason', { body: { code: 0, msg: '请先登录', data: null } }, ['请先登录']],
-    ['a refusal without a reason', { body: { code: 0 } }, ['获取电台失败']],
-    ['no answer', { fail: 'network' as const }, ['网络错误']],
-    ['a record where the list should be', ok({ id: 1, name: 'x' }), []],
-    ['no list at all', ok(null), []],
-  ])('%s: an empty screen and its toast, the indicator gone', async (_name, answer, toasts) => {
+    ['an HTML error page', { status: 500, body: '<html><body>Internal Server Error</body></html>' }, ['获取电台失败'], 'failed'],
+    ['an empty body', { status: 200, body: '' }, ['获取电台失败'], 'failed'],
+    ['a refusal with its reason', { body: { code: 0, msg: '请先登录', data: null } }, ['请先登录'], 'failed'],
+    ['a refusal without a reason', { body: { code: 0 } }, ['获取电台失败'], 'failed'],
+    ['no answer', { fail: 'network' as const }, ['网络错误'], 'failed'],
+    ['a record where the list should be', ok({ id: 1, name: 'x' }), [], 'empty'],
+    ['no list at all', ok(null), [], 'empty'],
+  ])('%s: its toast, no station, the indicator gone', async (_name, answer, toasts, state) => {
     const { fake, m } = await opened((f) => f.http.reply(LIST, answer))
-    expect([m.cards, m.empty, toastTitles(fake), fake.feedback.loading]).toEqual([[], true, toasts, null])
+    expect([m.cards, m.radios.layout, toastTitles(fake), fake.feedback.loading])
+      .toEqual([[], { loading: false, failed: state === 'failed', empty: state === 'empty' }, toasts, null])
+  })
+
+  it('a failed list loads on a retry', async () => {
+    const { fake, m } = await opened((f) => f.http.replyOnce(LIST, { fail: 'network' }))
+    fake.http.reply(LIST, ok([stationOf(1)]))
+    await m.radios.retry()
+    expect([m.cards.map((c) => c.name), m.radios.failed]).toEqual([['电台1'], false])
   })
 
   it('a list with holes keeps the stations it can show', async () => {

@@ -30,7 +30,7 @@ describe('the rank list with bad replies from the rank index', () => {
     fake.http.reply(DRAW, ok({ list: [], count: 9 }))
     const m = createRankListModel()
     await m.onLoad({})
-    expect([m.cards, toastTitles(fake), m.failed, fake.feedback.loading]).toEqual([[], toasts, true, null])
+    expect([m.cards, toastTitles(fake), m.ranks.failed, fake.feedback.loading]).toEqual([[], toasts, true, null])
   })
 
   it('null ranks and ranks without fields: the records are drawn with their defaults', async () => {

@@ -51,7 +51,7 @@ describe('the rank detail', () => {
 
   it('an empty draw shows the default cover and no songs', async () => {
     const { m } = await opened((f) => f.http.reply(DRAW, draw([])))
-    expect([m.cover, m.count, m.loaded]).toEqual(['/static/images/default-cover.png', 0, true])
+    expect([m.cover, m.count, m.draw.loaded]).toEqual(['/static/images/default-cover.png', 0, true])
   })
 
   it('another tab brings a new draw; the selected tab asks for nothing', async () => {

@@ -62,7 +62,7 @@ describe('the rank list', () => {
       f.http.reply(DRAW, { fail: 'network' })
     })
     expect([m.cards.map((c) => c.songs), toastTitles(fake)]).toEqual([['0首'], ['网络错误']])
-    expect(m.failed).toBe(false)
+    expect(m.ranks.failed).toBe(false)
   })
 
   it('a refused draw also counts 0, without a word', async () => {
@@ -82,11 +82,11 @@ describe('the rank list', () => {
       f.http.replyOnce(RANKS, answer)
       f.http.reply(DRAW, ok({ list: [], count: 3 }))
     })
-    expect([m.cards.length, m.failed, toastTitles(fake), fake.feedback.loading]).toEqual([0, true, toasts, null])
+    expect([m.cards.length, m.ranks.failed, toastTitles(fake), fake.feedback.loading]).toEqual([0, true, toasts, null])
     fake.http.reply(RANKS, ok([rank(4)]))
-    await m.getRanks()
+    await m.ranks.retry()
     await settle()
-    expect([m.cards.map((c) => c.songs), m.failed]).toEqual([['3首'], false])
+    expect([m.cards.map((c) => c.songs), m.ranks.failed]).toEqual([['3首'], false])
   })
 
   it('a failure after a good load keeps the grid as it was', async () => {
@@ -95,9 +95,9 @@ describe('the rank list', () => {
       f.http.reply(DRAW, ok({ list: [], count: 3 }))
     })
     fake.http.reply(RANKS, { fail: 'network' })
-    await m.getRanks()
+    await m.ranks.retry()
     await settle()
-    expect([m.cards.length, m.failed, toastTitles(fake)]).toEqual([2, false, ['网络错误']])
+    expect([m.cards.length, m.ranks.failed, toastTitles(fake)]).toEqual([2, false, ['网络错误']])
   })
 
   it('a card opens its rank', async () => {
