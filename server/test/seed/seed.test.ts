@@ -99,8 +99,9 @@ describe('seeding a database', () => {
 
   it('fills every table but those only use creates', async () => {
     const tables = await tableNames(app.ctx.db)
-    // sign-in tokens, SMS codes, failed sign-ins, known devices, uploads and rate counts come from people using the app, never from the seed
-    const untouched = new Set(['tokens', 'sms_codes', 'sign_in_failures', 'sign_in_devices', 'uploads', 'rate_events'])
+    // sign-in tokens, SMS codes, failed sign-ins, known devices, uploads and rate counts come from people using the app,
+    // and the files an import remembers from the operator's imports, never from the seed
+    const untouched = new Set(['tokens', 'sms_codes', 'sign_in_failures', 'sign_in_devices', 'uploads', 'rate_events', 'import_sources'])
     const empty: string[] = []
     for (const t of tables) {
       const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t)}`.execute(app.ctx.db)
