@@ -52,11 +52,12 @@ export async function startCluster({ maxConnections = 400 } = {}) {
   }
   if (asRoot) execFileSync('chown', ['postgres', dir])
   const port = await freePort()
+  // a throw-away cluster: durability is not what the tests are about
+  const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", `-c max_connections=${maxConnections}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+  const start = () => run(pgCtl, ['-D', data, '-l', path.join(dir, 'log'), '-o', options.join(' '), '-w', '-t', '60', 'start'])
   try {
     run(initdb, ['-D', data, '-U', 'orvanta', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
-    // a throw-away cluster: durability is not what the tests are about
-    const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", `-c max_connections=${maxConnections}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
-    run(pgCtl, ['-D', data, '-l', path.join(dir, 'log'), '-o', options.join(' '), '-w', '-t', '60', 'start'])
+    start()
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true })
     throw new Error(`PostgreSQL did not start: ${err.stderr ?? err.message}`)
@@ -66,6 +67,9 @@ export async function startCluster({ maxConnections = 400 } = {}) {
     port,
     url: `${base}/postgres`,
     urlFor: (db) => `${base}/${db}`,
+    /** the database going away (every connection cut), and coming back on the same port */
+    halt: () => run(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']),
+    resume: start,
     stop() {
       try {
         run(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop'])

@@ -376,6 +376,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     types: pgTypes,
   })
   pool.on('error', (err) => options.onIdleError?.(err))
+  // a connection cut while a query holds it errs on the client itself, outside the pool's reach:
+  // the query fails with it, and the process must not
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new TranslatingPostgresDialect({ pool }) })
   return { db, dialect: 'postgres', sqlite: null, changes: null, close: () => db.destroy() }
 }
@@ -435,7 +438,13 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   // the bookkeeping tables go beside the schema's own: the migrator's own look for them spans every
   // schema of the database, and another application's would hide ours
   const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
+  // numbers are handed out in ranges to work done side by side: a database may have run a later one first
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

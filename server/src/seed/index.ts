@@ -1,5 +1,6 @@
 import path from 'node:path'
 import type { DB } from '../db/index.js'
+import { oneAtATime } from '../db/dialect.js'
 import type { Settings } from '../settings.js'
 
 import { buildCatalogue, type Catalogue, type Variant } from './catalogue.js'
@@ -107,11 +108,24 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<SeedRepor
     },
   )
   if (state === 'empty') {
+    let inserted: boolean
     try {
-      await db.transaction().execute((trx) => insertCatalogue(trx, cat, opts))
+      inserted = await db.transaction().execute(async (trx) => {
+        // processes starting together on an empty database: one puts the rows in, the others find them
+        await oneAtATime(trx, 'seed')
+        if ((await seedState(trx)) !== 'empty') return false
+        await insertCatalogue(trx, cat, opts)
+        return true
+      })
     } catch (err) {
       await run.cancel()
       throw err
+    }
+    if (!inserted) {
+      // the process that seeds makes the media too
+      await run.cancel()
+      log('another process put the demo catalogue in; its media are made there')
+      return nothing
     }
   }
   const ms = () => Math.round(performance.now() - started)
