@@ -12,6 +12,7 @@ beforeAll(async () => {
   ids.walk = await f.song({ title: '走走停停', artist: '北岸', play_count: 2 })
   ids.teresa = await f.song({ title: '月亮代表我的心', artist: '邓丽君', album_id: album, play_count: 3 })
   ids.love = await f.song({ title: 'Love Story', artist: 'Taylor', play_count: 4 })
+  ids.titled = await f.song({ title: '淡淡幽情', artist: '某人', play_count: 0 })
   // one keyword, every kind of match; the play counts alone would put them the other way round
   ids.exact = await f.song({ title: '后来', artist: '刘若英', play_count: 10 })
   ids.prefix = await f.song({ title: '后来的我们', artist: '五月天', play_count: 20 })
@@ -47,7 +48,7 @@ describe('song search folds what a listener types', () => {
     ['full-width initials', 'ＭＭＺ', ['slow']],
     ['characters then pinyin', '慢慢zou', ['slow']],
     ['traditional artist', '鄧麗君', ['teresa']],
-    ['traditional album name', '淡淡幽情', ['teresa']],
+    ['an album name, after the song of that title', '淡淡幽情', ['titled', 'teresa']],
     ['case', 'LOVE story', ['love']],
     ['full-width latin', 'ｌｏｖｅ', ['love']],
     ['one character', '走', ['walk', 'slow']],

@@ -350,7 +350,7 @@ export interface SearchTermTable {
   kind: number
   term: string
   ref_id: number
-  /** 0 exact, 1 prefix, 2 inside, 3 pinyin */
+  /** the match class (0 exact, 1 prefix, 2 inside, 3 pinyin) × 2, + 1 for a row's other texts */
   cls: number
 }
 

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Conn } from '../db/index.js'
-import { MATCH, TERM_CHARS, PINYIN_CHARS, docOf, keywordForms, pastPrefix, termsOf } from '../search/keys.js'
+import { MATCH, TERM_CHARS, PINYIN_CHARS, docOf, keywordForms, pastPrefix, stored, termsOf } from '../search/keys.js'
 import { SONG_COLUMNS, likeContains, paging, paidAsText } from './catalogue.js'
 
 // Search over songs (title, artist, album name), albums (name, artist) and public playlists (name),
@@ -8,7 +8,8 @@ import { SONG_COLUMNS, likeContains, paging, paidAsText } from './catalogue.js'
 // same transaction; `reindexAll` rebuilds everything.
 //
 // Order: exact match of a whole text, then a text starting with the keyword, then one holding it,
-// then a pinyin or initials match; within each, as before: most played (songs) or newest first.
+// then a pinyin or initials match; within each, a match of the row's own name (the song's title)
+// before one of its other texts, then as before: most played (songs) or newest first.
 
 export const KIND = Object.freeze({ song: 1, album: 2, playlist: 3 })
 type Kind = (typeof KIND)[keyof typeof KIND]
@@ -149,7 +150,14 @@ function hits(db: Conn, kind: Kind, p: Plan) {
       .selectFrom('search_terms as t')
       .select((eb) => [
         't.ref_id as ref_id',
-        eb.case().when('t.cls', '=', MATCH.exact).then(eb.case().when('t.term', '=', p.exact).then(MATCH.exact).else(MATCH.prefix).end()).else(eb.ref('t.cls')).end().as('r'),
+        // a whole text from its start is an exact match only when it is the keyword, else a prefix
+        eb
+          .case()
+          .when('t.cls', '<', stored(MATCH.prefix, 0))
+          .then(eb.case().when('t.term', '=', p.exact).then(eb.ref('t.cls')).else(eb('t.cls', '+', stored(MATCH.prefix, 0))).end())
+          .else(eb.ref('t.cls'))
+          .end()
+          .as('r'),
       ])
       .where('t.kind', '=', kind)
       .where('t.term', '>=', from)

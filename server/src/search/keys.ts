@@ -8,8 +8,14 @@ import { Converter } from 'opencc-js/t2cn'
 // range scan of one index on both SQLite and PostgreSQL, whatever its length (one and two
 // characters included, which no trigram index can serve).
 
-/** How good a term's match is; a keyword's best term decides a row's place. */
+/**
+ * How good a term's match is; a keyword's best term decides a row's place. A class is stored as
+ * `class * 2`, plus 1 for a row's other texts (artist, album): within a class its own name first.
+ */
 export const MATCH = Object.freeze({ exact: 0, prefix: 1, inside: 2, pinyin: 3 })
+
+/** The stored class of a term of a row's `nth` text. */
+export const stored = (match: number, nth: number): number => match * 2 + (nth > 0 ? 1 : 0)
 
 /** Terms are cut to this many characters; a longer keyword is checked against the whole text. */
 export const TERM_CHARS = 16
@@ -44,12 +50,13 @@ export function keywordForms(keyword: string): { folded: string; spelled: string
 
 const cut = (chars: string[], n: number) => chars.slice(0, n).join('')
 
-/** Adds the terms of one text to `into` (term → best match class). */
-export function addTerms(into: Map<string, number>, text: string | null | undefined): void {
+/** Adds the terms of a row's `nth` text to `into` (term → best stored class). */
+export function addTerms(into: Map<string, number>, text: string | null | undefined, nth = 0): void {
   const chars = [...fold(text ?? '')]
   if (!chars.length) return
-  const put = (term: string, cls: number) => {
+  const put = (term: string, match: number) => {
     if (!term) return
+    const cls = stored(match, nth)
     const had = into.get(term)
     if (had === undefined || cls < had) into.set(term, cls)
   }
@@ -70,7 +77,7 @@ export function addTerms(into: Map<string, number>, text: string | null | undefi
 /** Every term of a row's texts, each with its best class. */
 export function termsOf(texts: readonly (string | null | undefined)[]): Map<string, number> {
   const terms = new Map<string, number>()
-  for (const t of texts) addTerms(terms, t)
+  texts.forEach((t, nth) => addTerms(terms, t, nth))
   return terms
 }
 
