@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/index.js'
 import { signMediaUrl } from '../src/media/signed.js'
@@ -103,6 +104,28 @@ describe('audio of a paid song', () => {
     const member = await f.get('/resolver/', { type: 'url', id: paid }, users.member.token)
     expect(member.status).toBe(302)
     expect((await f.get(String(member.headers.location))).raw.equals(bytes)).toBe(true)
+  })
+})
+
+describe('a song that becomes paid', () => {
+  it('is refused on its bare url from the next request on, whoever wrote the change', async () => {
+    const viaApp = await f.song()
+    const viaOther = await f.song()
+    for (const id of [viaApp, viaOther]) {
+      f.audio(id, bytes)
+      // served and remembered as free first
+      expect((await f.get(`/media/audio/${id}.mp3`)).status).toBe(200)
+    }
+    await f.db.updateTable('songs').set({ is_paid: 1 }).where('id', '=', viaApp).execute()
+    expect((await f.get(`/media/audio/${viaApp}.mp3`)).status).toBe(403)
+    // an operator command writes through a connection of its own
+    if (!onPostgres) {
+      const other = new SQLite(path.join(f.app.ctx.paths.dataDir, 'orvanta.db'))
+      other.prepare('UPDATE songs SET is_paid = 1 WHERE id = ?').run(viaOther)
+      other.close()
+      expect((await f.get(`/media/audio/${viaOther}.mp3`)).status).toBe(403)
+      expect((await f.get(await detailUrl(viaOther, users.member.token))).raw.equals(bytes)).toBe(true)
+    }
   })
 })
 

@@ -93,9 +93,14 @@ export class Pictures {
 
   constructor(readonly options: PictureOptions) {}
 
+  /** Where the variant is kept. */
+  target(original: Original, width: number, format: PictureFormat): string {
+    return path.join(this.options.variantsDir, original.root, `${original.rel}@${width}.${EXT_OF_FORMAT[format]}`)
+  }
+
   /** The kept variant's path, made now if missing or older than its original; null when the original cannot be read. */
   async variant(original: Original, stat: fs.Stats, width: number, format: PictureFormat): Promise<string | null> {
-    const target = path.join(this.options.variantsDir, original.root, `${original.rel}@${width}.${EXT_OF_FORMAT[format]}`)
+    const target = this.target(original, width, format)
     const kept = fs.statSync(target, { throwIfNoEntry: false })
     if (kept && kept.mtimeMs >= stat.mtimeMs) return target
     const stamp = `${stat.size}:${stat.mtimeMs}`
@@ -158,27 +163,78 @@ function cacheHeaders(reply: FastifyReply, root: Original['root']): void {
   else reply.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
 }
 
-/**
- * An onRequest hook for /media and /uploads: a picture asked for with `w` is answered from its
- * variant; everything else goes on to the files as stored.
- */
-export function pictureHook(pictures: Pictures) {
-  return async function servePicture(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return undefined
-    const q = req.url.indexOf('?')
-    if (q < 0) return undefined
-    const params = new URLSearchParams(req.url.slice(q + 1))
-    if (!params.has('w')) return undefined
-    const urlPath = req.url.slice(0, q)
-    if (!PICTURE_EXT.test(urlPath)) return undefined
-    const asked = params.getAll('w')
-    const width = asked.length === 1 && /^[1-9][0-9]{0,4}$/.test(asked[0]) ? Number(asked[0]) : NaN
-    if (!PICTURE_WIDTHS.includes(width)) return reply.code(400).send(fail(`图片宽度无效，可选：${widthText}`))
-    const original = pictures.original(urlPath)
-    const stat = original && (await fs.promises.stat(original.file).catch(() => null))
-    if (!original || !stat?.isFile()) return reply.code(404).send(fail('图片不存在'))
+interface KeptVariant {
+  /** the original's size and time it was made from */
+  stamp: string
+  body: Buffer
+  etag: string
+  lastModified: string
+}
 
-    const format = pickFormat(req.headers.accept, original.format)
+/**
+ * Kept variants in memory by their file, least recently used dropped past `maxBytes`: a cover the
+ * home shows is asked for far more often than it changes, and a hit then costs the original's stat.
+ */
+export class VariantMemory {
+  readonly #kept = new Map<string, KeptVariant>()
+  #bytes = 0
+
+  constructor(readonly maxBytes = 16 * 1024 * 1024) {}
+
+  get(target: string, stamp: string): KeptVariant | undefined {
+    const k = this.#kept.get(target)
+    if (!k) return undefined
+    this.#kept.delete(target)
+    if (k.stamp !== stamp) {
+      this.#bytes -= k.body.length
+      return undefined
+    }
+    this.#kept.set(target, k)
+    return k
+  }
+
+  set(target: string, k: KeptVariant): void {
+    if (k.body.length > this.maxBytes / 8) return
+    const old = this.#kept.get(target)
+    if (old) {
+      this.#kept.delete(target)
+      this.#bytes -= old.body.length
+    }
+    this.#kept.set(target, k)
+    this.#bytes += k.body.length
+    for (const [key, v] of this.#kept) {
+      if (this.#bytes <= this.maxBytes) break
+      this.#kept.delete(key)
+      this.#bytes -= v.body.length
+    }
+  }
+}
+
+/** True when the request asks for a picture at a width (`?w=` on a picture's path). */
+export function asksForWidth(url: string): boolean {
+  const q = url.indexOf('?')
+  return q >= 0 && PICTURE_EXT.test(url.slice(0, q)) && new URLSearchParams(url.slice(q + 1)).has('w')
+}
+
+/**
+ * A picture asked for with `w`, answered from its variant (made now if need be). The caller has
+ * checked `asksForWidth`.
+ */
+export async function answerPicture(pictures: Pictures, memory: VariantMemory, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const q = req.url.indexOf('?')
+  const urlPath = req.url.slice(0, q)
+  const asked = new URLSearchParams(req.url.slice(q + 1)).getAll('w')
+  const width = asked.length === 1 && /^[1-9][0-9]{0,4}$/.test(asked[0]) ? Number(asked[0]) : NaN
+  if (!PICTURE_WIDTHS.includes(width)) return reply.code(400).send(fail(`图片宽度无效，可选：${widthText}`))
+  const original = pictures.original(urlPath)
+  const stat = original && (await fs.promises.stat(original.file).catch(() => null))
+  if (!original || !stat?.isFile()) return reply.code(404).send(fail('图片不存在'))
+
+  const format = pickFormat(req.headers.accept, original.format)
+  const target = pictures.target(original, width, format)
+  const stamp = `${stat.size}:${stat.mtimeMs}`
+  let kept = memory.get(target, stamp)
+  if (!kept) {
     const file = await pictures.variant(original, stat, width, format)
     if (!file) {
       // an original we cannot decode goes out as it is, checked again each time
@@ -186,15 +242,15 @@ export function pictureHook(pictures: Pictures) {
       cacheHeaders(reply, original.root)
       return reply.header('cache-control', 'no-cache').header('content-type', MIME[original.format]).send(body)
     }
-    const kept = await fs.promises.stat(file)
-    const etag = `"${format}-${kept.size.toString(36)}-${Math.floor(kept.mtimeMs).toString(36)}"`
-    cacheHeaders(reply, original.root)
-    reply.header('etag', etag).header('last-modified', kept.mtime.toUTCString())
-    const match = req.headers['if-none-match']
-    if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send()
-    const body = await fs.promises.readFile(file)
-    return reply.header('content-type', MIME[format]).send(body)
+    const [body, made] = await Promise.all([fs.promises.readFile(file), fs.promises.stat(file)])
+    kept = { stamp, body, etag: `"${format}-${made.size.toString(36)}-${Math.floor(made.mtimeMs).toString(36)}"`, lastModified: made.mtime.toUTCString() }
+    memory.set(target, kept)
   }
+  cacheHeaders(reply, original.root)
+  reply.header('etag', kept.etag).header('last-modified', kept.lastModified)
+  const match = req.headers['if-none-match']
+  if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === kept.etag)) return reply.code(304).send()
+  return reply.header('content-type', MIME[format]).send(kept.body)
 }
 
 export type UploadKind = 'png' | 'jpg' | 'webp' | 'gif'

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Conn } from '../db/index.js'
+import type { Conn, DatabaseChanges } from '../db/index.js'
 import { now } from '../db/index.js'
 import { keyedHash } from '../auth/secret.js'
 import { purchasedIds } from '../repo/orders.js'
@@ -120,4 +120,101 @@ export function installSongUrlSigning(app: FastifyInstance): void {
     }
     return copy
   })
+}
+
+/**
+ * Which files are paid songs' audio, and whether a user may play them, answered from memory while
+ * the database is unchanged: a media request then costs no query. Anything written, here or by
+ * another process, empties both; inside a transaction, and where no change signal is trusted
+ * (PostgreSQL, written by other processes unseen), every request asks the database as before.
+ */
+export class PaidMedia {
+  readonly #files = new Map<string, number[]>()
+  readonly #playable = new Map<string, boolean>()
+  #version = -1
+  #second = -1
+
+  constructor(
+    readonly db: Conn,
+    readonly changes: DatabaseChanges | null,
+    readonly max = 10_000,
+  ) {}
+
+  #now(): number | null {
+    const c = this.changes
+    if (!c || c.inTransaction) return null
+    const v = c.version()
+    if (v !== this.#version) {
+      this.#files.clear()
+      this.#playable.clear()
+      this.#version = v
+    }
+    return v
+  }
+
+  #unchanged(v: number | null): v is number {
+    return v !== null && !this.changes!.inTransaction && this.changes!.version() === v
+  }
+
+  /** The ids of the paid songs whose audio is `file` (a canonical media path). */
+  async paidAt(file: string): Promise<number[]> {
+    const v = this.#now()
+    const known = v === null ? undefined : this.#files.get(file)
+    if (known) return known
+    const ids = (await paidSongsAt(this.db, file)).map((s) => s.id)
+    if (this.#unchanged(v)) {
+      if (this.#files.size >= this.max) this.#files.clear()
+      this.#files.set(file, ids)
+    }
+    return ids
+  }
+
+  /** Whether the user may play every one of the paid songs `ids`; membership compares with the clock, so kept for this second only. */
+  async mayPlay(userId: number, ids: number[]): Promise<boolean> {
+    const v = this.#now()
+    const second = now()
+    if (second !== this.#second) {
+      this.#playable.clear()
+      this.#second = second
+    }
+    const key = `${userId}:${ids.join(',')}`
+    const known = v === null ? undefined : this.#playable.get(key)
+    if (known !== undefined) return known
+    const ok = (await playableOf(this.db, userId, ids)).size === ids.length
+    if (this.#unchanged(v) && now() === second) {
+      if (this.#playable.size >= this.max) this.#playable.clear()
+      this.#playable.set(key, ok)
+    }
+    return ok
+  }
+}
+
+/**
+ * `signedUser` with the genuine signatures remembered until they expire: a player asks for the same
+ * signed URL range after range. Only genuine ones are kept, so a flood of forged ones costs a
+ * hash each, as before, and takes no memory.
+ */
+export class CheckedSignatures {
+  readonly #genuine = new Map<string, { userId: number; exp: number }>()
+
+  constructor(
+    readonly secret: Buffer,
+    readonly max = 10_000,
+  ) {}
+
+  user(file: string, query: Record<string, unknown>, at = now()): number | null {
+    const key = `${file}\n${String(query.e ?? '')}\n${String(query.u ?? '')}\n${String(query.s ?? '')}`
+    const known = this.#genuine.get(key)
+    if (known) {
+      if (known.exp > at) return known.userId
+      this.#genuine.delete(key)
+      return null
+    }
+    const userId = signedUser(this.secret, file, query, at)
+    if (userId !== null) {
+      if (this.#genuine.size >= this.max) this.#genuine.clear()
+      this.#genuine.set(key, { userId, exp: Number(query.e) })
+    }
+    return userId
+  }
 }

@@ -2,20 +2,15 @@ import path from 'node:path'
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail } from '../http/reply.js'
-import { serveMedia } from '../media/serve.js'
+import type { FastifyReply } from 'fastify'
+import { serveMedia, type MediaDecision } from '../media/serve.js'
 import { resolveSongMedia } from '../media/resolver.js'
 import { pendingMedia, waitForMedia } from '../media/pending.js'
 import { AnyId, StringEnum, Text } from '../schemas/common.js'
-import { Pictures, pictureHook } from '../media/pictures.js'
-import { canonicalMediaPath, paidSongsAt, playableOf, signMediaUrl, signedUser } from '../media/signed.js'
+import { Pictures, VariantMemory, answerPicture, asksForWidth } from '../media/pictures.js'
+import { CheckedSignatures, PaidMedia, canonicalMediaPath, paidSongsAt, playableOf, signMediaUrl } from '../media/signed.js'
 import { userIdForToken } from '../auth/tokens.js'
 import { now } from '../db/index.js'
-import { contentTypeFor, fileForUrl } from '../media/files.js'
-import { decideRange } from '../media/ranges.js'
-import fs from 'node:fs'
-
-/** until when a request for a paid song's audio was signed; set once its signature has been checked */
-const signedUntil = new WeakMap<object, number>()
 
 const ResolverQuery = Type.Object({
   server: Type.Optional(Text(40)),
@@ -25,58 +20,49 @@ const ResolverQuery = Type.Object({
   w: Type.Optional(Text(12)),
 })
 
+const REFUSED = '该歌曲需要购买或开通VIP后才能播放'
+
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const roots = { media: app.ctx.paths.media, uploads: app.ctx.paths.uploads }
   const { db, secret, settings } = app.ctx
-  // A file still being made after a first start is waited for, not missed.
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/media/')) await waitForMedia(roots.media, req.url)
-  })
-  // A paid song's audio only on a genuine, unexpired URL signed for a user who may still play it.
-  app.addHook('onRequest', async (req, reply) => {
-    const file = canonicalMediaPath(req.url)
-    if (!file) return
-    const paid = await paidSongsAt(db, file)
-    if (paid.length === 0) return
-    const userId = signedUser(secret, file, req.query as Record<string, unknown>)
-    const ids = paid.map((s) => s.id)
-    if (userId == null || (await playableOf(db, userId, ids)).size !== ids.length) {
-      return reply.code(403).header('cache-control', 'no-store').send(fail('该歌曲需要购买或开通VIP后才能播放'))
-    }
-    signedUntil.set(req, Number((req.query as { e: string }).e))
-  })
-  // Range read the standard way before the static server sees it (see media/ranges.ts).
-  app.addHook('onRequest', async (req, reply) => {
-    const range = req.headers.range
-    if (typeof range !== 'string' || (req.method !== 'GET' && req.method !== 'HEAD')) return
-    const file = fileForUrl(roots, req.url)
-    // pictures may be answered from a resized variant of another length: their ranges stay as sent
-    if (!file || contentTypeFor(file).startsWith('image/')) return
-    let size: number
-    try {
-      const st = await fs.promises.stat(file)
-      if (!st.isFile()) return
-      size = st.size
-    } catch {
-      return
-    }
-    const decision = decideRange(range, size)
-    if (decision.kind === 'ignore') delete req.headers.range
-    else if (decision.kind === 'serve') req.headers.range = decision.header
-    else return reply.code(416).header('content-range', `bytes */${size}`).header('accept-ranges', 'bytes').send()
-  })
-  app.addHook('onSend', async (req, reply, payload) => {
-    const until = signedUntil.get(req)
-    // one user's URL: no shared cache keeps it, and the browser not past its expiry
-    if (until !== undefined) reply.header('cache-control', `private, max-age=${Math.max(0, Math.min(until - now(), 86400))}`)
-    return payload
-  })
+  const paid = new PaidMedia(db, app.ctx.changes)
+  const pictures = new Pictures({ roots, variantsDir: path.join(app.ctx.paths.dataDir, 'variants'), maxPixels: app.ctx.settings.imageMaxPixels })
+  const variants = new VariantMemory()
+  const signatures = new CheckedSignatures(secret)
+  const refuse = (reply: FastifyReply): MediaDecision => {
+    void reply.code(403).header('cache-control', 'no-store').send(fail(REFUSED))
+    return { answered: true }
+  }
+
   app.addHook('onClose', async () => {
     await pendingMedia(roots.media)?.cancel()
   })
-  // a picture asked for at a width is answered from its resized variant
-  app.addHook('onRequest', pictureHook(new Pictures({ roots, variantsDir: path.join(app.ctx.paths.dataDir, 'variants'), maxPixels: app.ctx.settings.imageMaxPixels })))
-  await serveMedia(app, roots)
+  await serveMedia(app, {
+    roots,
+    async before(req, reply, root) {
+      let cacheControl: string | undefined
+      if (root === 'media') {
+        // a file still being made after a first start is waited for, not missed
+        if (pendingMedia(roots.media)) await waitForMedia(roots.media, req.url)
+        // a paid song's audio only on a genuine, unexpired URL signed for a user who may still play it
+        const file = canonicalMediaPath(req.url)
+        const ids = file ? await paid.paidAt(file) : []
+        if (ids.length > 0) {
+          const query = req.query as Record<string, unknown>
+          const userId = signatures.user(file!, query)
+          if (userId == null || !(await paid.mayPlay(userId, ids))) return refuse(reply)
+          // one user's URL: no shared cache keeps it, and the browser not past its expiry
+          cacheControl = `private, max-age=${Math.max(0, Math.min(Number(query.e) - now(), 86400))}`
+        }
+      }
+      // a picture asked for at a width is answered from its resized variant
+      if (asksForWidth(req.url)) {
+        await answerPicture(pictures, variants, req, reply)
+        return { answered: true }
+      }
+      return { answered: false, cacheControl }
+    },
+  })
 
   // The song resolver: the player asks it for a song's audio or cover by id.
   for (const url of ['/resolver/', '/resolver']) {
@@ -92,7 +78,7 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const token = req.headers.token
         const userId = typeof token === 'string' ? await userIdForToken(db, token) : null
         if (userId == null || (await playableOf(db, userId, paid)).size !== paid.length) {
-          return reply.code(403).header('cache-control', 'no-store').send(fail('该歌曲需要购买或开通VIP后才能播放'))
+          return reply.code(403).header('cache-control', 'no-store').send(fail(REFUSED))
         }
         return reply.header('cache-control', 'private, no-store').redirect(signMediaUrl(secret, file, userId, settings.mediaUrlTtlSeconds)!, 302)
       }

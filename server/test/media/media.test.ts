@@ -107,6 +107,58 @@ describe('/media and /uploads', () => {
   })
 })
 
+describe('a file served before', () => {
+  const url = '/media/audio/changing.mp3'
+  const file = () => path.join(dir, 'media/audio/changing.mp3')
+  const body = (n: number, fill: number) => Buffer.alloc(n, fill)
+
+  it('is served as it is now after being replaced, rewritten or removed', async () => {
+    fs.writeFileSync(file(), body(3000, 1))
+    expect((await app.inject({ url, headers: { range: 'bytes=0-9' } })).rawPayload.equals(body(10, 1))).toBe(true)
+    // a new file renamed over the name, as a new build or import puts one
+    fs.writeFileSync(file() + '.new', body(2000, 2))
+    fs.renameSync(file() + '.new', file())
+    const replaced = await app.inject({ url })
+    expect(replaced.rawPayload.equals(body(2000, 2))).toBe(true)
+    // written again in place, longer
+    fs.writeFileSync(file(), body(4000, 3))
+    const rewritten = await app.inject({ url, headers: { range: 'bytes=3990-' } })
+    expect(rewritten.headers['content-range']).toBe('bytes 3990-3999/4000')
+    expect(rewritten.rawPayload.equals(body(10, 3))).toBe(true)
+    fs.rmSync(file())
+    expect((await app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it('answers the validators the browser holds', async () => {
+    fs.writeFileSync(file(), body(3000, 4))
+    const first = await app.inject({ url })
+    const etag = String(first.headers.etag)
+    const lastModified = String(first.headers['last-modified'])
+    expect((await app.inject({ url, headers: { 'if-none-match': etag } })).statusCode).toBe(304)
+    expect((await app.inject({ url, headers: { 'if-modified-since': lastModified } })).statusCode).toBe(304)
+    expect((await app.inject({ url, headers: { 'if-none-match': '"other"', 'if-modified-since': lastModified } })).statusCode).toBe(200)
+    // a range of the copy the client holds, else the whole file: two copies are never spliced
+    const cases: [string, number][] = [
+      [lastModified, 206],
+      [new Date(0).toUTCString(), 200],
+      [etag, 200], // a weak tag does not validate a range
+    ]
+    for (const [ifRange, status] of cases) {
+      const res = await app.inject({ url, headers: { range: 'bytes=0-9', 'if-range': ifRange } })
+      expect(res.statusCode, ifRange).toBe(status)
+      expect(res.rawPayload.length).toBe(status === 206 ? 10 : 3000)
+    }
+  })
+
+  it('streams a file too large to read at once, whole and ranged', async () => {
+    const large = Buffer.from(Array.from({ length: 600_000 }, (_, i) => (i * 7) % 256))
+    fs.writeFileSync(file(), large)
+    expect((await app.inject({ url })).rawPayload.equals(large)).toBe(true)
+    const part = await app.inject({ url, headers: { range: 'bytes=100000-499999' } })
+    expect(part.rawPayload.equals(large.subarray(100000, 500000))).toBe(true)
+  })
+})
+
 describe('media still being made', () => {
   it('are waited for by a request instead of answered with 404', async () => {
     const jobs: MediaJob[] = Array.from({ length: 6 }, (_, i) => ({ kind: 'image', seed: `late:${i}`, width: 150, height: 150, file: `covers/late-${i}.png` }))
