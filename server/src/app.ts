@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCors from '@fastify/cors'
@@ -21,6 +21,7 @@ import { setHashConcurrency } from './auth/passwords.js'
 import { installSongUrlSigning } from './media/signed.js'
 import { installTextCleaning } from './http/text.js'
 import { SharedLimiter, sharedRateStore } from './http/shared-limits.js'
+import { installRequestLog, markFailureLogged, shownUrl } from './http/request-log.js'
 
 export interface AppContext {
   db: DB
@@ -69,14 +70,13 @@ declare module 'fastify' {
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 // Request fields only: a wildcard over every logged object would also hide an error's `code`
-// (SQLITE_FULL, ENOSPC), which the operator needs to see.
+// (SQLITE_FULL, ENOSPC), which the operator needs to see. Answers are never logged, so no path
+// reaches into them; each path is looked for in every line.
 const SECRET_FIELDS = ['token', 'password', 'newpassword', 'captcha', 'code']
 export const REDACT = [
   'req.headers.token',
   'req.headers.authorization',
   'req.headers.cookie',
-  'res.headers["set-token"]',
-  'res.headers.token',
   ...['body', 'query', 'req.body', 'req.query'].flatMap((at) => SECRET_FIELDS.map((f) => `${at}.${f}`)),
 ]
 
@@ -108,7 +108,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger:
       options.logger === false
         ? false
-        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
+        : // without a stream of its own pino writes to stdout asynchronously, flushed at exit
+          { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // one line per request, written by installRequestLog once it is answered
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     // while stopping, a request that arrived on an open connection is still answered (with
     // Connection: close), not turned away
@@ -196,6 +199,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (req.userId == null) await reply.code(401).send(fail('请先登录'))
   })
 
+  installRequestLog(app, settings.slowRequestMs)
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send(fail(err.message))
     if (err.validation) {
@@ -208,16 +212,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(413).send(fail('内容过大'))
     if (status === 429) return reply.code(429).send(fail('操作太频繁，请稍后再试'))
     if (status >= 400 && status < 500) return reply.code(status).send(fail('请求无效'))
+    // the error's line is the request's line
+    markFailureLogged(req)
+    const at = { method: req.method, url: shownUrl(req.url) }
     if (databaseUnreachable(err)) {
-      req.log.error({ err }, 'the database does not answer')
+      req.log.error({ err, ...at }, 'the database does not answer')
       return reply.code(503).send(fail('数据库暂时无法连接，请稍后再试'))
     }
     const full = storageFull(err)
     if (full) {
-      req.log.error({ err }, `storage full (${full}): writes fail until space is freed on the disk of DATA_DIR`)
+      req.log.error({ err, ...at }, `storage full (${full}): writes fail until space is freed on the disk of DATA_DIR`)
       return reply.code(503).send(fail('存储空间不足，请稍后再试'))
     }
-    req.log.error({ err }, 'request failed')
+    req.log.error({ err, ...at }, 'request failed')
     return reply.code(500).send(fail('服务器开小差了，请稍后再试'))
   })
 

@@ -70,6 +70,15 @@ app.server.on('request', (_req, res) => {
   res.once('close', () => answering.delete(res))
 })
 
+/** Out once the request lines still waiting in the log's buffer are written. */
+function exit(code: number): void {
+  const log = app.log as { flush?: (done: (err?: Error) => void) => void }
+  if (!log.flush) process.exit(code)
+  // a log whose reader has gone would hold the exit: not past a second
+  setTimeout(() => process.exit(code), 1000).unref()
+  log.flush(() => process.exit(code))
+}
+
 let stopping = false
 const stop = (signal: NodeJS.Signals) => {
   if (stopping) return
@@ -99,11 +108,11 @@ const stop = (signal: NodeJS.Signals) => {
       clearTimeout(deadline)
       const s = (Number(process.hrtime.bigint() - started) / 1e9).toFixed(2)
       console.log(`stopped in ${s} s${forced ? `; ${forced} connection${forced === 1 ? '' : 's'} still busy at the deadline cut` : ''}`)
-      process.exit(0)
+      exit(0)
     },
     (err: unknown) => {
       console.error(`stopping failed: ${err instanceof Error ? err.message : String(err)}`)
-      process.exit(1)
+      exit(1)
     },
   )
 }

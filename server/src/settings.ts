@@ -45,6 +45,8 @@ export interface Settings {
   /** 'production' hides SMS codes from the log */
   mode: 'production' | 'development'
   logLevel: string
+  /** an answer that took this long is logged at warn, so a quieter LOG_LEVEL still shows it */
+  slowRequestMs: number
   /** where the built client lives; '' = ../app/dist beside the server */
   appDist: string
   /** keep answers of reading GETs in memory while the database is unchanged */
@@ -156,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10),
     mode: env.NODE_ENV === 'production' ? 'production' : 'development',
     logLevel,
+    slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
     appDist: env.APP_DIST || '',
     readCache: !/^(0|false|off|no)$/i.test(readCacheText),
     readCacheMaxAgeMs: int(env, 'READ_CACHE_MAX_AGE_MS', 2000),

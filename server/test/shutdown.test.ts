@@ -36,7 +36,7 @@ function post(agent: http.Agent, url: string, body: object, token?: string): Pro
 describe('a stop on SIGTERM', () => {
   it('answers every request it received, closes idle keep-alive connections and exits 0 at once', async () => {
     const timeout = 10_000
-    const server = startServer({ DATA_DIR: dir, SEED: 'small', MEDIA_CACHE_DIR: MEDIA_CACHE, LOG_LEVEL: 'info', SHUTDOWN_TIMEOUT_MS: String(timeout) })
+    const server = startServer({ DATA_DIR: dir, SEED: 'small', MEDIA_CACHE_DIR: MEDIA_CACHE, LOG_LEVEL: 'debug', SHUTDOWN_TIMEOUT_MS: String(timeout) })
     const base = await readyUrl(server)
     const agent = new http.Agent({ keepAlive: true, maxSockets: 16 })
     const login = await new Promise<string>((resolve, reject) => {
@@ -89,12 +89,12 @@ describe('a stop on SIGTERM', () => {
     quiet.destroy()
     expect(await slow).toEqual({ status: 200, connection: 'close' })
 
-    // what reached the server is in its log, one line for each request it took in
+    // what reached the server is in its log: at debug, one line for each request as it is taken in
     const received = new Set<number>()
     for (const line of server.output().split('\n')) {
       if (!line.startsWith('{')) continue
       const entry = JSON.parse(line)
-      const m = entry.msg === 'incoming request' ? /[?&]probe=(\d+)/.exec(entry.req?.url ?? '') : null
+      const m = entry.msg === 'incoming request' ? /[?&]probe=(\d+)/.exec(entry.url ?? '') : null
       if (m) received.add(Number(m[1]))
     }
     const unanswered = [...received].filter((i) => !('status' in results[i]))
