@@ -16,20 +16,7 @@ export declare function cutText(text: string, max: number): string
 /** Several artists as the app shows them: "甲/乙", each once, blanks dropped. */
 export declare function joinArtists(names: readonly (string | null | undefined)[]): string
 
-export interface LrcLine {
-  /** milliseconds from the start of the song */
-  time: number
-  text: string
-}
+export { parseLrc, formatLrc, type LrcLine } from './lrc.js'
 
 /** The text of a lyrics file: BOMs (UTF-8, UTF-16 LE/BE), UTF-8, then GB18030 or Big5, then Windows-1252. */
 export declare function decodeLrcBytes(bytes: Uint8Array): string
-
-/**
- * The timed lines of lyric text, sorted by time: stamps [m:ss], [mm:ss.x], [mm:ss.xx] (hundredths),
- * [mm:ss.xxx] and [mm:ss:xx]; several stamps on one line; [offset:±ms]; word stamps <mm:ss.xx> removed.
- */
-export declare function parseLrc(text: string): LrcLine[]
-
-/** Lines in the one form every reader takes: "[mm:ss.xxx]text", sorted, the offset applied. */
-export declare function formatLrc(lines: readonly LrcLine[]): string

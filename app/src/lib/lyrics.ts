@@ -2,7 +2,7 @@
 // binary search over the sorted times; it gives exactly what walking the lines from the first
 // would, without the walk on every frame.
 
-import { parseLrc } from '@orvanta/tag-text'
+import { parseLrc } from '@orvanta/tag-text/lrc'
 import { isOkWithData, isRecord } from './values'
 
 export interface LyricLine {
