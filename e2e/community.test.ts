@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, pastConsentPage, signIn, type Envelope, type Session, drawnPicture, shownScreen as screen } from './steps.js'
+import { closeAll, framesDrawn, pastConsentPage, signIn, type Envelope, type Session, drawnPicture, shownScreen as screen } from './steps.js'
 
 interface Song {
   id: number
@@ -90,7 +90,7 @@ describe.skipIf(!browserPath)('the community', () => {
       await form.waitFor({ state: 'detached' })
       await page.goto(`/${PUBLISH}`)
       await form.getByText('发布帖子').waitFor()
-      await page.waitForTimeout(300)
+      await framesDrawn(page, 3)
       await expect(form.getByPlaceholder('添加标题').inputValue()).resolves.toBe('')
       await expect(page.getByText('已恢复上次未发布的内容').count()).resolves.toBe(0)
     })

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll } from './steps.js'
+import { closeAll, framesDrawn } from './steps.js'
 
 const CONSENT_TITLE = '服务协议和隐私政策'
 
@@ -67,7 +67,7 @@ describe.skipIf(!browserPath)('first launch and the app frame', () => {
     await withScreenshot(page, 'consent-reload', async () => {
       await page.reload()
       await shown().first().waitFor({ state: 'visible' })
-      await page.waitForTimeout(1500)
+      await framesDrawn(page, 5)
       expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     })
   })

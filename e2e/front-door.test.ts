@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, pastConsentPage, apiData } from './steps.js'
+import { animationsDone, closeAll, framesDrawn, pastConsentPage, apiData, steadyBox } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -65,8 +65,8 @@ describe.skipIf(!browserPath)('the front door', () => {
         await saveScreenshot(page, 'front-door-home-offline')
 
         // "重试" with the network still away keeps saying so
-        await home(page).getByRole('button', { name: '重试' }).click()
-        await page.waitForTimeout(300)
+        await Promise.all([page.waitForEvent('requestfailed'), home(page).getByRole('button', { name: '重试' }).click()])
+        await framesDrawn(page, 3)
         expect(await home(page).getByRole('button', { name: '重试' }).count()).toBe(1)
 
         // back online: no tap needed
@@ -156,7 +156,8 @@ describe.skipIf(!browserPath)('the front door', () => {
         return !!img && img.complete && img.naturalWidth > 0
       })
       await section(page, '必听歌单').locator('.home-row__cover[src]').first().waitFor()
-      await page.waitForTimeout(1500)
+      // the other pictures have been asked for
+      await page.waitForFunction(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.initiatorType === 'img').length > 4)
       const started = await page.evaluate(() => {
         const src = document.querySelector<HTMLImageElement>('.home-banner img')!.currentSrc
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
@@ -186,8 +187,8 @@ describe.skipIf(!browserPath)('the front door', () => {
       await withScreenshot(page, 'front-door-play-landscape', async () => {
         const p = play(page)
         await p.locator('.play__title').filter({ hasText: free.title }).waitFor()
-        await page.waitForTimeout(800)
-        const disc = (await p.locator('.play__disc').boundingBox())!
+        await animationsDone(page)
+        const disc = await steadyBox(p.locator('.play__disc'))
         for (const part of ['.play__heading', '.play__lyrics', '.play__controls']) {
           const box = (await p.locator(part).boundingBox())!
           expect(overlap(disc, box), part).toBe(false)
@@ -197,7 +198,7 @@ describe.skipIf(!browserPath)('the front door', () => {
         await p.getByRole('button', { name: '查看全部歌词' }).click()
         const full = p.getByRole('dialog', { name: '全部歌词' })
         await full.waitFor()
-        await page.waitForTimeout(400)
+        await animationsDone(page)
         const line = (await p.locator('.play__lyric--current').boundingBox())!
         const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.lyrics-full'), [line.x + line.width / 2, line.y + line.height / 2])
         expect(onTop).toBe(true)
@@ -232,7 +233,7 @@ describe.skipIf(!browserPath)('the front door', () => {
         await play(page).locator('.play__title').filter({ hasText: free.title }).waitFor()
         await page.goBack()
         await home(page).locator('.home-shortcuts').waitFor()
-        await page.waitForTimeout(300)
+        await framesDrawn(page, 3)
         expect(await results.count()).toBe(0)
         expect(await home(page).getByPlaceholder('搜索你的音乐').inputValue()).toBe(free.title)
         await home(page).getByPlaceholder('搜索你的音乐').focus()

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Session, apiData } from './steps.js'
+import { animationsDone, audioPlays, closeAll, pastConsentPage, signIn, type Session, apiData } from './steps.js'
 
 let server: RunningServer
 let browser: Browser
@@ -90,7 +90,7 @@ describe.skipIf(!browserPath)('home screen', () => {
       await page.evaluate(() => {
         document.querySelector('section[data-route="pages/index/index"]')!.scrollTop = 0
       })
-      await page.waitForTimeout(300)
+      await animationsDone(page)
       await saveScreenshot(page, 'home')
       expect(await page.evaluate(() => performance.getEntriesByName('home:sections-rendered').length)).toBe(1)
     })
@@ -149,7 +149,7 @@ describe.skipIf(!browserPath)('home screen', () => {
       })
       // the dialog's fade-out and the popup's fade-in are over
       await dialog.waitFor({ state: 'hidden' })
-      await page.waitForTimeout(300)
+      await animationsDone(page)
       await saveScreenshot(page, 'home-pay-code')
       // a touch on the panel leaves it open, one on the dimmed layer closes it, and so does the button
       await popup.getByText('支付宝支付').click()

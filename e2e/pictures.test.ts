@@ -42,7 +42,10 @@ describe.skipIf(!browserPath)('the home shows its pictures from resized variants
       await home.getByRole('heading', { name: '新作推送' }).waitFor()
       // pictures out of sight (further down, a banner still to come) load lazily: they are fetched
       // here as they would be once scrolled to, at the address the page gave them
-      await page.waitForTimeout(500)
+      await page.waitForFunction(
+        (media) => [...document.querySelectorAll<HTMLImageElement>('section[data-route="pages/index/index"] img[src]')].filter((i) => new RegExp(media).test(new URL(i.src).pathname)).length >= 20,
+        MEDIA_PATH.source,
+      )
       await home.locator('img[loading="lazy"]').evaluateAll((imgs) => imgs.forEach((i) => ((i as HTMLImageElement).loading = 'eager')))
       await page.waitForFunction(() => {
         const imgs = [...document.querySelectorAll<HTMLImageElement>('section[data-route="pages/index/index"] img')]

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, phonePage, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, type Envelope, type Session } from './steps.js'
+import { closeAll, framesDrawn, type Envelope, type Session } from './steps.js'
 
 interface Song {
   id: number
@@ -149,13 +149,12 @@ describe.skipIf(!browserPath)('the play screen', () => {
       const [song] = free
       await open(page, song)
       const a = (await audio(page))!
-      await page.waitForTimeout(800)
-      expect((await audio(page))!.time).toBeGreaterThan(a.time)
+      await page.waitForFunction((t) => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.currentTime > t, a.time)
 
       await button(page, '暂停').click()
       await page.waitForFunction(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.paused)
       const pausedAt = (await audio(page))!.time
-      await page.waitForTimeout(500)
+      await framesDrawn(page, 10)
       expect((await audio(page))!.time).toBeCloseTo(pausedAt, 1)
       await button(page, '播放').click()
       await plays(page, song)
@@ -226,7 +225,7 @@ describe.skipIf(!browserPath)('the play screen', () => {
       // single: the buttons stay on the song; its end starts it again
       await setMode(page, '单曲循环')
       await button(page, '下一首').click()
-      await page.waitForTimeout(500)
+      await framesDrawn(page, 5)
       await plays(page, a)
       await seekNearEnd(page)
       await page.waitForFunction(
@@ -305,11 +304,12 @@ describe.skipIf(!browserPath)('the play screen', () => {
       await page.locator(PLAY).locator('.play__sleep').getByText('播完本首').waitFor()
       await seekNearEnd(page)
       await page.waitForFunction(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.paused, null, { timeout: 15_000 })
-      await page.waitForTimeout(800)
+      // the timer has ended, and nothing went on to the next song meanwhile
+      await page.locator(PLAY).locator('.play__sleep').getByText('定时关闭').waitFor()
+      await framesDrawn(page, 5)
       const state = (await audio(page))!
       expect([new URL(state.src).pathname, state.paused]).toEqual([new URL(a.url, server.url).pathname, true])
       await expect(page.evaluate(() => navigator.mediaSession.playbackState)).resolves.toBe('paused')
-      await page.locator(PLAY).locator('.play__sleep').getByText('定时关闭').waitFor()
     })
     await page.context().close()
   })

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Session, shownScreen as screen, apiData } from './steps.js'
+import { animationsDone, audioPlays, closeAll, pastConsentPage, signIn, type Session, shownScreen as screen, apiData } from './steps.js'
 
 interface Song {
   id: number
@@ -89,7 +89,7 @@ describe.skipIf(!browserPath)('public playlists', () => {
       await panel.getByText(`来自「${first.name}」`).waitFor()
       expect(await panel.locator('.queue-row__title').allTextContents()).toEqual(first.music_list.map((s) => s.title))
       expect(await panel.locator('.queue-row[aria-current="true"] .queue-row__title').textContent()).toBe(first.music_list[0].title)
-      await page.waitForTimeout(400)
+      await animationsDone(page)
       await saveScreenshot(page, 'playlist-queue-panel')
       // the origin is kept for the next start
       await expect

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, drawnPicture, shownScreen as screen } from './steps.js'
+import { animationsDone, audioPlays, closeAll, pastConsentPage, signIn, steadyBox, type Envelope, type Session, drawnPicture, shownScreen as screen } from './steps.js'
 
 interface Song {
   id: number
@@ -34,25 +34,13 @@ async function api<T>(path: string, init: RequestInit = {}): Promise<Envelope<T>
 const DETAIL = 'pages/playlist/privateDetail'
 
 
-/** Where the element sits once it stands still (a screen may still be sliding in). */
-async function steadyBox(page: Page, target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = await target.boundingBox()
-  for (let i = 0; i < 50; i++) {
-    await page.waitForTimeout(50)
-    const now = await target.boundingBox()
-    if (last && now && now.x === last.x && now.y === last.y) return now
-    last = now
-  }
-  throw new Error('the element never stood still')
-}
-
-/** A finger held on the element until it counts as a long press (once no toast lies over it). */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** A finger held on the element until what a long press opens shows (once no toast lies over it). */
+async function longPress(page: Page, target: Locator, opens: Locator): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10_000 }).toEqual([])
-  const box = await steadyBox(page, target)
+  const box = await steadyBox(target)
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(800)
+  await opens.waitFor()
   await page.mouse.up()
 }
 
@@ -141,11 +129,11 @@ describe.skipIf(!browserPath)('a private playlist', () => {
       await detail.waitFor()
       const second = detail.locator('.private-detail__row').nth(1)
       const title = (await second.locator('.song-row__title').innerText()).split(' - ')[0].trim()
-      await longPress(page, second)
+      await longPress(page, second, page.getByText('从歌单中移除'))
       await page.getByText('从歌单中移除').click()
       await page.getByText(`确定要从歌单中移除《${title}》吗？`).waitFor()
       // the sheet has gone and the dialog stands
-      await page.waitForTimeout(400)
+      await animationsDone(page)
       await saveScreenshot(page, 'private-playlist-remove')
       await page.getByRole('button', { name: '确定' }).click()
       await page.getByText('已移除').waitFor()
@@ -154,7 +142,7 @@ describe.skipIf(!browserPath)('a private playlist', () => {
       expect(await screen(page, 'pages/play/index').count()).toBe(0)
 
       // and the playlist goes, after the question
-      await detail.getByRole('button', { name: '更多' }).click()
+      await detail.getByRole('button', { name: '更多', exact: true }).click()
       await page.getByText('删除歌单').click()
       await page.getByText('确定要删除这个歌单吗？删除后不可恢复。').waitFor()
       await page.getByRole('button', { name: '确定' }).click()

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
+import { animationsDone, audioPlays, closeAll, framesDrawn, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
 
 interface Song {
   id: number
@@ -112,7 +112,7 @@ describe.skipIf(!browserPath)('rankings', () => {
         if (new URL(r.url()).pathname === '/api/music/random') asked++
       })
       await detail(page).getByRole('tab', { name: '周榜' }).click()
-      await page.waitForTimeout(300)
+      await framesDrawn(page, 3)
       expect(asked).toBe(0)
 
       const third = weekly.list[2]
@@ -126,7 +126,7 @@ describe.skipIf(!browserPath)('rankings', () => {
       await panel.getByText('来自「排行榜」').waitFor()
       expect(await panel.locator('.queue-row__title').allTextContents()).toEqual(weekly.list.map((s) => s.title))
       expect(await panel.locator('.queue-row[aria-current="true"] .queue-row__title').textContent()).toBe(third.title)
-      await page.waitForTimeout(400)
+      await animationsDone(page)
       await saveScreenshot(page, 'rank-queue-panel')
       await expect
         .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lastPlaySource') ?? 'null')))
@@ -140,7 +140,7 @@ describe.skipIf(!browserPath)('rankings', () => {
       const draw = await openRank(page)
       // the words on the left are no button
       await detail(page).locator('.rank-detail__play-all').click()
-      await page.waitForTimeout(300)
+      await framesDrawn(page, 3)
       expect(page.url()).toMatch(/\/pages\/rank\/detail\?id=/)
       await detail(page).locator('.rank-detail__play').click()
       await page.waitForURL(new RegExp(`/pages/play/index\\?id=${draw.list[0].id}$`))
@@ -187,7 +187,7 @@ describe.skipIf(!browserPath)('rankings', () => {
       const dialog = page.locator('.van-dialog')
       await dialog.getByText(`《${draw.list[at].title}》需要付费播放`).waitFor()
       // past its fade-in
-      await page.waitForTimeout(400)
+      await animationsDone(page)
       await saveScreenshot(page, 'rank-purchase-dialog')
       await dialog.getByRole('button', { name: '单独购买' }).click()
       await page.getByTestId('pay-code-popup').getByText('支付宝支付').waitFor()

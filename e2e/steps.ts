@@ -95,6 +95,43 @@ export async function framesDrawn(page: Page, count = 2): Promise<void> {
   )
 }
 
+/**
+ * Every animation and transition of the page that ends has ended (a dialog faded in, a sheet slid
+ * away): a screenshot shows the screen at rest. Endless ones (a spinner, the playing mark) are left.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.then(() => undefined, () => undefined)),
+    ),
+  )
+  await framesDrawn(page, 1)
+}
+
+/** Where the element sits once it stands still for two frames (a screen may still be sliding in). */
+export async function steadyBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = ''
+        let same = 0
+        const step = () => {
+          const r = el.getBoundingClientRect()
+          const now = `${r.x},${r.y},${r.width},${r.height}`
+          same = now === last ? same + 1 : 0
+          last = now
+          if (same >= 2) resolve()
+          else requestAnimationFrame(step)
+        }
+        step()
+      }),
+  )
+  return (await target.boundingBox())!
+}
+
 /** The end of a journey file: the browser, then the server, whichever were started. */
 export async function closeAll(browser: Browser | undefined, server: RunningServer | undefined): Promise<void> {
   await browser?.close()

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { closeAll, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
+import { closeAll, framesDrawn, pastConsentPage, signIn, type Envelope, type Session, shownScreen as screen } from './steps.js'
 
 // N is the payload's number; X the call that reports a run
 const CORPUS = [
@@ -135,7 +135,7 @@ describe.skipIf(!browserPath)('strangers’ markup through the server and the br
       await feed.getByPlaceholder('搜索帖子').fill(CORPUS[0])
       await feed.getByPlaceholder('搜索帖子').press('Enter')
       await expect.poll(() => feed.locator('.feed-card__title').allTextContents()).toEqual([CORPUS[0]])
-      await page.waitForTimeout(300)
+      await framesDrawn(page, 5)
       expect(await runs()).toEqual([])
     })
   })
@@ -165,7 +165,7 @@ describe.skipIf(!browserPath)('strangers’ markup through the server and the br
         })
         expect(found, p.payload).toEqual([])
         for (const link of await view.locator('.post__body a').all()) await link.click()
-        await page.waitForTimeout(150)
+        await framesDrawn(page, 3)
         expect([page.url().endsWith(`/pages/forum/detail?id=${p.id}`), await runs()], p.payload).toEqual([true, []])
       })
     }
@@ -202,7 +202,7 @@ describe.skipIf(!browserPath)('strangers’ markup through the server and the br
         await reading.page.goto(`/pages/forum/detail?id=${posts[1].id}`)
         await screen(reading.page, 'pages/forum/detail').locator('.post__name').filter({ hasText: payload }).waitFor()
       }
-      await reading.page.waitForTimeout(200)
+      await framesDrawn(reading.page, 5)
       expect([await runs(), await reading.runs()]).toEqual([[], []])
     })
   })
