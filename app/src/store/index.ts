@@ -81,7 +81,7 @@ export interface PlayerStore {
   loadCurrentSong(): BackgroundAudio | null
   /** a list replaces the queue (persisted); anything else is ignored */
   setPlaylist(list: unknown): void
-  /** a whole number of 0 or more; anything else is ignored */
+  /** a place in the queue (a whole number below its length; 0 always); anything else is ignored */
   setCurrentIndex(index: unknown): void
   /** a record replaces the origin (persisted) */
   setPlaySource(source: unknown): void
@@ -244,7 +244,8 @@ export function createPlayerStore(): PlayerStore {
   }
 
   function setCurrentIndex(index: unknown): void {
-    if (isNonNegativeIndex(index)) state.currentIndex = index
+    // a place past the queue's end names no song: refused, as a negative one is
+    if (isNonNegativeIndex(index) && (index < state.playlist.length || index === 0)) state.currentIndex = index
   }
 
   function setPlaySource(source: unknown): void {

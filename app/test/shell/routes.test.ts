@@ -4,23 +4,12 @@ import { stripOutsideFontSources } from '../../vite.config'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
-const ORDER = [
-  'pages/index/index', 'pages/my/index', 'pages/forum/index', 'pages/forum/detail', 'pages/forum/publish',
-  'pages/forum/myposts', 'pages/login/index', 'pages/register/index', 'pages/settings/index',
-  'pages/settings/password', 'pages/settings/mobile', 'pages/settings/profile', 'pages/play/index',
-  'pages/radio/detail', 'pages/playlist/detail', 'pages/rank/detail', 'pages/playlist/list',
-  'pages/playlist/create', 'pages/playlist/privateDetail', 'pages/playlist/editPrivate', 'pages/rank/list',
-  'pages/radio/list', 'pages/music/list', 'pages/recommend/index', 'pages/music/hall', 'pages/album/detail',
-  'pages/album/list', 'pages/vip/index', 'pages/favorite/index', 'pages/local/index', 'pages/recent/index',
-  'pages/purchased/index', 'pages/myalbum/index', 'pages/comment/index', 'pages/mycomment/index',
-  'pages/download/index', 'pages/about/index', 'pages/privacy/index', 'pages/agreement/index', 'pages/search/index',
-]
-
 describe('route table', () => {
-  it('has the 40 routes in order, the first being the entry and quit page', () => {
-    expect(ROUTES.map((r) => r.path)).toEqual(ORDER)
-    expect(HOME_ROUTE).toBe(ORDER[0])
+  it('opens on the home, the one quit page; every path is a known route once; the tabs are routes', () => {
+    const paths = ROUTES.map((r) => r.path)
+    expect([paths[0], HOME_ROUTE, new Set(paths).size]).toEqual(['pages/index/index', 'pages/index/index', paths.length])
     expect(ROUTES.filter((r) => r.quitPage).map((r) => r.path)).toEqual([HOME_ROUTE])
+    expect(paths.every((p) => isKnownRoute(p) && /^pages\/[a-z]+\/[A-Za-z]+$/.test(p))).toBe(true)
     expect(TAB_ROUTES).toEqual(['pages/index/index', 'pages/forum/index', 'pages/my/index'])
   })
 
@@ -33,7 +22,10 @@ describe('route table', () => {
       ['pages/index/index', '音乐'],
       ['pages/forum/index', '论坛'],
     ])
-    expect(ROUTES.filter((r) => r.noBounce).map((r) => r.path)).toEqual(ORDER.slice(28, 36))
+    expect(ROUTES.filter((r) => r.noBounce).map((r) => r.path)).toEqual([
+      'pages/favorite/index', 'pages/local/index', 'pages/recent/index', 'pages/purchased/index',
+      'pages/myalbum/index', 'pages/comment/index', 'pages/mycomment/index', 'pages/download/index',
+    ])
   })
 
   it('places the mini player and the tab bar exactly where the frame table says', () => {

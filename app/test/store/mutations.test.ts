@@ -50,8 +50,8 @@ describe('queue mutations', () => {
   const queue = [song({ id: 1 }), song({ id: '7' as unknown as number }), song({ id: 3 }), song({ id: 3, title: 'again' })]
 
   it.each([
-    [-1, 2], ['2', 2], [Number.NaN, 2], [1.5, 2], [99, 99], [0, 0],
-  ])('setCurrentIndex(%j) on a queue of 4 leaves the index at %j', (arg, expected) => {
+    [-1, 2], ['2', 2], [Number.NaN, 2], [1.5, 2], [4, 2], [99, 2], [3, 3], [0, 0],
+  ])('setCurrentIndex(%j) on a queue of 4 leaves the index at %j: a place outside the queue is refused', (arg, expected) => {
     r.store.setPlaylist(queue)
     r.store.setCurrentIndex(2)
     r.store.setCurrentIndex(arg)
