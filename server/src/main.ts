@@ -5,6 +5,12 @@ import { buildApp } from './app.js'
 import { SettingsError, demoAccountLines, readSettings } from './settings.js'
 import { lanUrls } from './http/lan.js'
 import { DatabaseDamaged } from './db/index.js'
+import cluster from 'node:cluster'
+import { superviseWorkers, workersSetting } from './workers.js'
+
+// WORKERS=N: this process only starts and watches N servers, each running the rest of this file
+const workerCount = workersSetting()
+if (cluster.isPrimary && workerCount > 1) await superviseWorkers(workerCount)
 
 /** One plain line for the operator instead of a stack trace, then out. */
 function refuse(line: string): never {

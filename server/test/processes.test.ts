@@ -113,3 +113,23 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     expect((await call(b, 'GET', `/api/comment/index?music_id=${song}`)).body.code).toBe(1)
   })
 })
+
+describe.skipIf(!onPostgres)('WORKERS', () => {
+  it('runs that many servers on one port and stops them all on SIGTERM', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-workers-'))
+    const server = startServer({ DATA_DIR: dir, SEED: 'small', MEDIA_CACHE_DIR: MEDIA_CACHE, WORKERS: '3', ...(await databaseEnv(dir)) })
+    try {
+      const url = await readyUrl(server)
+      await expect.poll(() => server.output().match(/ready at (\S+)/g), { timeout: 60_000 }).toHaveLength(3)
+      expect(new Set(server.output().match(/ready at (\S+)/g))).toEqual(new Set([`ready at ${url}`]))
+      const answers = await Promise.all(Array.from({ length: 12 }, () => fetch(`${url}/api/music/index?limit=1`).then((r) => r.status)))
+      expect(answers.every((s) => s === 200)).toBe(true)
+      server.child.kill('SIGTERM')
+      expect(await server.exited).toEqual({ code: 0, signal: null })
+      expect(server.output().match(/stopped in/g)).toHaveLength(3)
+    } finally {
+      server.child.kill('SIGKILL')
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }, 90_000)
+})
