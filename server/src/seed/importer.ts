@@ -153,8 +153,7 @@ async function importOne(db: ImportDb, file: string, mediaDir: string, lookBack:
   const live = (row: SourceRow | undefined) =>
     row ? db.selectFrom('songs').select('id').where('id', '=', row.song_id).executeTakeFirst().then((s) => (s ? row : undefined)) : Promise.resolve(undefined)
   const known = await live(await db.selectFrom('import_sources').selectAll().where('path', '=', source).executeTakeFirst())
-  // unchanged since the last import: not even read
-  // a .lrc put beside the file since makes it a changed file
+  // unchanged since the last import, and no .lrc put beside it since: not even read
   const lyricsAdded = known != null && lyricsChangedSince(source, Number(known.imported_at))
   if (known && !lyricsAdded && Number(known.size) === size && Number(known.mtime_ms) === mtime) return { kind: 'already', id: known.song_id }
   const hash = await hashFile(source, size)
@@ -223,8 +222,10 @@ async function store(db: ImportDb, track: TrackInfo, file: string, mediaDir: str
   try {
     return await db.transaction().execute(async (trx) => {
       let albumId: number | null = null
+      let albumIsNew = false
       if (albumName) {
         const found = await trx.selectFrom('albums').select('id').where('name', '=', albumName).where('artist', '=', artist).executeTakeFirst()
+        albumIsNew = !found
         albumId =
           found?.id ??
           (await trx.insertInto('albums').values({ name: albumName, artist, cover: '', description: '', price: '0', vip_price: '0', createtime: t }).returning('id').executeTakeFirstOrThrow()).id
@@ -252,8 +253,9 @@ async function store(db: ImportDb, track: TrackInfo, file: string, mediaDir: str
       }
       await trx.updateTable('songs').set({ ...fields, url: `/media/${audioRel}`, cover }).where('id', '=', id).execute()
       await also(trx, id)
-      // searchable at once: the album's entry and its songs', or the song's alone
-      await (albumId != null ? reindexAlbums(trx, [albumId]) : reindexSongs(trx, [id]))
+      // searchable at once: the song's entry, and a new album's; an album found by its name and
+      // artist reads as it did, so its other songs are not indexed again with each new one
+      await (albumIsNew && albumId != null ? reindexAlbums(trx, [albumId]) : reindexSongs(trx, [id]))
       return id
     })
   } catch (err) {
