@@ -162,7 +162,9 @@ describe.skipIf(!browserPath)('the front door', () => {
         const src = document.querySelector<HTMLImageElement>('.home-banner img')!.currentSrc
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
         const pictures = entries.filter((e) => e.initiatorType === 'img')
-        return { banner: pictures.find((e) => e.name === src)?.startTime ?? null, others: pictures.filter((e) => e.name !== src).map((e) => e.startTime) }
+        // the page may name the banner itself (a preload), ahead of its script
+        const banner = entries.find((e) => e.name === src && (e.initiatorType === 'img' || e.initiatorType === 'link'))
+        return { banner: banner?.startTime ?? null, others: pictures.filter((e) => e.name !== src).map((e) => e.startTime) }
       })
       expect(started.banner).not.toBeNull()
       expect(started.others.length).toBeGreaterThan(3)

@@ -13,7 +13,8 @@ import { startUploadsSweep } from './uploads-sweep.js'
 import { readSettings, type Settings } from './settings.js'
 import { ApiError, fail } from './http/reply.js'
 import { ReadCache, TokenMemo, askedVersion, installReadCache } from './http/cache.js'
-import { loadClient, sendClientFile, serveClient } from './http/client.js'
+import { PageWithPreloads, bannerPreload, loadClient, sendClientFile, serveClient } from './http/client.js'
+import { listBanners } from './repo/catalogue.js'
 import { sha256, userIdForToken } from './auth/tokens.js'
 import { routeFamilies } from './routes/index.js'
 import { loadSecret, loadSharedSecret } from './auth/secret.js'
@@ -250,12 +251,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const dist = settings.appDist || path.resolve(here, '../../app/dist')
   const client = fs.existsSync(path.join(dist, 'index.html')) ? loadClient(dist, { publicUrl: settings.publicUrl }) : null
   const page = client?.get('/index.html')
-  if (client) serveClient(app, client)
+  // the page names the first banner, so the browser asks for it with the page
+  const preloads = page ? new PageWithPreloads(page) : null
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    let head = ''
+    try {
+      if (preloads!.ownOrigin) head = bannerPreload((await listBanners(db))[0]?.image)
+    } catch (err) {
+      // the page itself does not depend on the database
+      req.log.warn({ err }, 'the first banner could not be read for the page')
+    }
+    return sendClientFile(req, reply, preloads!.with(head))
+  }
+  if (client) serveClient(app, client, sendPage)
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]
     const isApi = /^\/(api|media|uploads|resolver)(\/|$)/.test(p)
     if (page && !isApi && (req.method === 'GET' || req.method === 'HEAD') && !path.extname(p)) {
-      return sendClientFile(req, reply, page)
+      return sendPage(req, reply)
     }
     return reply.code(404).send(fail('接口不存在'))
   })

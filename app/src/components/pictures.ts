@@ -16,7 +16,7 @@ import type { Directive } from 'vue'
 import { platform } from '../platform'
 import { baseUrl, mediaBaseUrl } from '../api/baseUrls'
 import { DEFAULT_COVER } from '../api/urls'
-import { pictureAtWidth, pictureRung } from '../lib/pictureSize'
+import { pictureAtWidth, pictureRung, pictureSrcset } from '../lib/pictureSize'
 import { safeMediaUrl } from '../lib/safeUrl'
 
 /** A picture address from the server when it is safe to load against the page at `base`, else null. */
@@ -29,10 +29,14 @@ function checked(el: HTMLImageElement, url: string): string {
   return safePicture(url, el.baseURI) ?? DEFAULT_COVER
 }
 
+function shownWidth(el: HTMLImageElement): number {
+  const attr = Number(el.getAttribute('width'))
+  return Number.isFinite(attr) && attr > 0 ? attr : el.getBoundingClientRect().width
+}
+
 /** The address to ask for: the media host's picture at the rung that covers its shown size. */
 function sized(el: HTMLImageElement, url: string): string {
-  const attr = Number(el.getAttribute('width'))
-  const shown = Number.isFinite(attr) && attr > 0 ? attr : el.getBoundingClientRect().width
+  const shown = shownWidth(el)
   let ratio = 1
   try {
     ratio = platform().system.info().pixelRatio || 1
@@ -49,12 +53,25 @@ function show(el: HTMLImageElement, given: string | null | undefined, now = fals
   if (!given) {
     waiting.delete(el)
     el.removeAttribute('src')
+    el.removeAttribute('srcset')
     return
   }
   const url = checked(el, given)
   if (!released && !now) {
     waiting.set(el, url)
   } else {
+    // The screen's largest picture lets the browser choose from the ladder for the width it is
+    // shown at: a server that names it in the page (a preload over the same ladder and width)
+    // then hands over the very answer it has started
+    const srcset = now ? pictureSrcset(url, mediaBaseUrl()) : null
+    const shown = shownWidth(el)
+    if (srcset && shown > 0) {
+      el.setAttribute('sizes', `${shown}px`)
+      if (el.getAttribute('srcset') !== srcset) el.setAttribute('srcset', srcset)
+    } else if (el.hasAttribute('srcset')) {
+      el.removeAttribute('srcset')
+      el.removeAttribute('sizes')
+    }
     const want = sized(el, url)
     if (el.getAttribute('src') !== want) el.setAttribute('src', want)
   }

@@ -87,6 +87,28 @@ describe('pictures of the first screen', () => {
     w.unmount()
   })
 
+  it('let the browser choose the largest one from the ladder at its shown width, as a page preload of it would', async () => {
+    const Banner = defineComponent({
+      setup: () => () =>
+        h('div', [
+          withDirectives(h('img', { alt: '', class: 'banner', width: 388 }), [[vPicture, url.value, undefined, { priority: true }]]),
+          withDirectives(h('img', { alt: '', class: 'row', width: 52 }), [[vPicture, '/media/covers/z.png']]),
+        ]),
+    })
+    const w = mount(Banner)
+    releasePictures()
+    const banner = w.find('img.banner').element as HTMLImageElement
+    expect(banner.getAttribute('srcset')).toBe([96, 192, 384, 768, 1080].map((n) => `/media/covers/a.png?w=${n} ${n}w`).join(', '))
+    expect(banner.getAttribute('sizes')).toBe('388px')
+    expect(w.find('img.row').element.hasAttribute('srcset')).toBe(false)
+    // an address the host cannot size goes as it is, without a ladder
+    url.value = 'https://cdn.example/b.png'
+    await nextTick()
+    expect(banner.hasAttribute('srcset')).toBe(false)
+    expect(banner.getAttribute('src')).toBe('https://cdn.example/b.png')
+    w.unmount()
+  })
+
   it('ask the media host for the width shown times the pixel ratio; any other address goes as it is', async () => {
     const { installPlatform } = await import('@/platform')
     const { fakePlatform } = await import('@/platform/fake')

@@ -9,6 +9,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { contentTypeFor } from '../media/files.js'
 
@@ -188,10 +189,72 @@ export function sendClientFile(req: FastifyRequest, reply: FastifyReply, stored:
   return reply.header('content-length', body.length).send(body)
 }
 
-/** A GET (and HEAD) route for every file of the build, and '/' for its page. */
-export function serveClient(app: FastifyInstance, files: Map<string, ClientFile>): void {
+type Send = (req: FastifyRequest, reply: FastifyReply) => unknown
+
+/** A GET (and HEAD) route for every file of the build, and '/' for its page; `page` answers the app's own page. */
+export function serveClient(app: FastifyInstance, files: Map<string, ClientFile>, page?: Send): void {
   for (const [url, file] of files) {
-    app.get(url, (req, reply) => sendClientFile(req, reply, file))
-    if (url.endsWith('/index.html')) app.get(url.slice(0, -'index.html'.length), (req, reply) => sendClientFile(req, reply, file))
+    const send: Send = url === '/index.html' && page ? page : (req, reply) => sendClientFile(req, reply, file)
+    app.get(url, send)
+    if (url.endsWith('/index.html')) app.get(url.slice(0, -'index.html'.length), send)
+  }
+}
+
+// The home's largest picture, its first banner, is found by the page's code only after its script
+// and the banner list have arrived. Named in the page's head it is asked for with the page itself.
+
+/** The widths pictures are made at (media/pictures.ts), and the banner's shown width in the client's layout. */
+const LADDER = [96, 192, 384, 768, 1080]
+const BANNER_SIZES = '(min-width: 480px) 456px, calc(100vw - 24px)'
+const OUR_PICTURE = /^\/(?:media|uploads)\/[^?#"<>\s]+\.(?:png|jpe?g|webp|gif)$/i
+
+/**
+ * The preload of the first banner at the width it is shown, or '' when it is not a picture of
+ * this server's: the browser picks from the same ladder with the same sizes as the client's banner,
+ * so both name the same variant.
+ */
+export function bannerPreload(image: string | null | undefined): string {
+  if (!image || !OUR_PICTURE.test(image)) return ''
+  const srcset = LADDER.map((w) => `${image}?w=${w} ${w}w`).join(', ')
+  return `<link rel="preload" as="image" href="${image}?w=768" imagesrcset="${srcset}" imagesizes="${BANNER_SIZES}" fetchpriority="high">`
+}
+
+/** The page with `head` put just before its </head>, compressed once per distinct head. */
+export class PageWithPreloads {
+  readonly #made = new Map<string, ClientFile>()
+  #stamp = ''
+
+  constructor(readonly page: ClientFile) {}
+
+  /** Whether the page was built for its own origin: a preload of another host's address would not be the one the client asks for. */
+  get ownOrigin(): boolean {
+    return this.page.origins.length === 0 && !BUILT_ORIGINS.exec(this.page.identity.toString('utf8'))?.[1]?.trim()
+  }
+
+  with(head: string): ClientFile {
+    const page = current(this.page)
+    if (!head) return page
+    if (page.stamp !== this.#stamp) {
+      this.#made.clear()
+      this.#stamp = page.stamp
+    }
+    const known = this.#made.get(head)
+    if (known) return known
+    const html = page.identity.toString('utf8')
+    const at = html.search(/<\/head>/i)
+    if (at < 0) return page
+    const identity = Buffer.from(html.slice(0, at) + head + '\n  ' + html.slice(at))
+    const made: ClientFile = {
+      ...page,
+      identity,
+      br: page.br ? zlib.brotliCompressSync(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }) : null,
+      gzip: page.gzip ? zlib.gzipSync(identity, { level: 9 }) : null,
+      etag: `W/"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`,
+      // the stamp of the page it was made from: never read again from the disk as itself
+      stamp: page.stamp,
+    }
+    if (this.#made.size >= 8) this.#made.clear()
+    this.#made.set(head, made)
+    return made
   }
 }
