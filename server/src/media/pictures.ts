@@ -98,6 +98,24 @@ export class Pictures {
     return path.join(this.options.variantsDir, original.root, `${original.rel}@${width}.${EXT_OF_FORMAT[format]}`)
   }
 
+  /** Whether the variant is on disk and no older than its original. */
+  made(original: Original, stat: fs.Stats, width: number, format: PictureFormat): boolean {
+    const kept = fs.statSync(this.target(original, width, format), { throwIfNoEntry: false })
+    return !!kept && kept.mtimeMs >= stat.mtimeMs
+  }
+
+  /**
+   * Makes the variants of a picture ahead of its first request (the home's banners and covers at
+   * seeding, import and upload), one at a time; a picture that is not ours or cannot be read is
+   * passed over.
+   */
+  async prepare(urlPath: string, widths: readonly number[], formats: readonly PictureFormat[] = ['avif', 'webp']): Promise<void> {
+    const original = this.original(urlPath)
+    const stat = original && (await fs.promises.stat(original.file).catch(() => null))
+    if (!original || !stat?.isFile()) return
+    for (const w of widths) for (const f of formats) if (!(await this.variant(original, stat, w, f))) return
+  }
+
   /** The kept variant's path, made now if missing or older than its original; null when the original cannot be read. */
   async variant(original: Original, stat: fs.Stats, width: number, format: PictureFormat): Promise<string | null> {
     const target = this.target(original, width, format)
@@ -230,10 +248,19 @@ export async function answerPicture(pictures: Pictures, memory: VariantMemory, r
   const stat = original && (await fs.promises.stat(original.file).catch(() => null))
   if (!original || !stat?.isFile()) return reply.code(404).send(fail('图片不存在'))
 
-  const format = pickFormat(req.headers.accept, original.format)
-  const target = pictures.target(original, width, format)
+  let format = pickFormat(req.headers.accept, original.format)
   const stamp = `${stat.size}:${stat.mtimeMs}`
-  let kept = memory.get(target, stamp)
+  let kept = memory.get(pictures.target(original, width, format), stamp)
+  // An AVIF takes ten times a WebP's time to make: a browser that takes both gets the WebP while
+  // the AVIF is made behind it, and asks again soon
+  let standIn = false
+  if (!kept && format === 'avif' && pickFormat(req.headers.accept?.replace(/image\/avif/gi, 'image/x-none'), original.format) === 'webp' && !pictures.made(original, stat, width, 'avif')) {
+    void pictures.variant(original, stat, width, 'avif')
+    format = 'webp'
+    standIn = true
+    kept = memory.get(pictures.target(original, width, format), stamp)
+  }
+  const target = pictures.target(original, width, format)
   if (!kept) {
     const file = await pictures.variant(original, stat, width, format)
     if (!file) {
@@ -247,6 +274,7 @@ export async function answerPicture(pictures: Pictures, memory: VariantMemory, r
     memory.set(target, kept)
   }
   cacheHeaders(reply, original.root)
+  if (standIn) reply.header('cache-control', 'public, max-age=60')
   reply.header('etag', kept.etag).header('last-modified', kept.lastModified)
   const match = req.headers['if-none-match']
   if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === kept.etag)) return reply.code(304).send()

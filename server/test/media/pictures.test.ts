@@ -57,7 +57,7 @@ const CHROME_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/
 
 describe('pictures at a width from the ladder', () => {
   it.each([
-    ['a browser that takes AVIF', CHROME_ACCEPT, 'avif', 'image/avif'],
+    ['AVIF only', 'image/avif', 'avif', 'image/avif'],
     ['WebP only', 'image/webp,image/*,*/*;q=0.8', 'webp', 'image/webp'],
     ['AVIF refused with q=0', 'image/avif;q=0,image/webp', 'webp', 'image/webp'],
     ['*/*', '*/*', 'png', 'image/png'],
@@ -73,6 +73,19 @@ describe('pictures at a width from the ladder', () => {
     expect(meta.format === 'heif' ? 'avif' : meta.format).toBe(format)
     expect([meta.width, meta.height]).toEqual([192, 192])
     expect(res.rawPayload.length).toBeLessThan(cover.length / 2)
+  })
+
+  it('gives a browser that takes both the WebP for a minute while the AVIF is made, then the AVIF', async () => {
+    const url = '/media/covers/a.png?w=96'
+    const first = await get(url, { accept: CHROME_ACCEPT })
+    expect(first.headers['content-type']).toBe('image/webp')
+    expect(first.headers['cache-control']).toBe('public, max-age=60')
+    expect(first.headers.vary).toBe('Accept')
+    expect((await sharp(first.rawPayload).metadata()).width).toBe(96)
+    let later = first
+    while (later.headers['content-type'] !== 'image/avif') later = await get(url, { accept: CHROME_ACCEPT })
+    expect(Number(/max-age=(\d+)/.exec(String(later.headers['cache-control']))?.[1])).toBeGreaterThanOrEqual(30 * 86400)
+    expect((await sharp(later.rawPayload).metadata()).width).toBe(96)
   })
 
   it('keeps a JPEG original as JPEG and never enlarges past the original', async () => {
