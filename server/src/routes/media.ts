@@ -34,7 +34,22 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { answered: true }
   }
 
+  // The first banners' variants, made once the seed's pictures are there, so the home's first picture
+  // is never rendered while a phone waits for it (the widths phones show a banner at)
+  let closing = false
+  app.addHook('onReady', async () => {
+    const made = async () => {
+      await pendingMedia(roots.media)?.done
+      // the first shown, and the one the carousel turns to next
+      const banners = await db.selectFrom('banners').select('image').orderBy('weigh', 'desc').orderBy('id').limit(2).execute()
+      for (const b of banners) if (!closing) await pictures.prepare(b.image, [768, 1080])
+    }
+    made().catch((err: unknown) => {
+      if (!closing) app.log.warn({ err }, 'the banners\' pictures could not be made ahead')
+    })
+  })
   app.addHook('onClose', async () => {
+    closing = true
     await pendingMedia(roots.media)?.cancel()
   })
   await serveMedia(app, {

@@ -159,6 +159,17 @@ describe('a file served before', () => {
   })
 })
 
+describe('the banners', () => {
+  it('shown first have their pictures made ahead at the widths phones show them at', async () => {
+    const banners = await app.ctx.db.selectFrom('banners').select('image').orderBy('weigh', 'desc').orderBy('id').limit(2).execute()
+    expect(banners.length).toBeGreaterThan(0)
+    const wanted = banners.flatMap((b) => [768, 1080].flatMap((w) => ['avif', 'webp'].map((f) => path.join(dir, 'variants', `${b.image.slice(1)}@${w}.${f}`))))
+    while (!wanted.every((f) => fs.existsSync(f))) await new Promise((r) => setTimeout(r, 50))
+    const res = await app.inject({ url: `${banners[0].image}?w=768`, headers: { accept: 'image/avif,image/webp,*/*' } })
+    expect(res.headers['content-type']).toBe('image/avif')
+  })
+})
+
 describe('media still being made', () => {
   it('are waited for by a request instead of answered with 404', async () => {
     const jobs: MediaJob[] = Array.from({ length: 6 }, (_, i) => ({ kind: 'image', seed: `late:${i}`, width: 150, height: 150, file: `covers/late-${i}.png` }))
