@@ -88,20 +88,13 @@ export async function importFolder(db: DB, dir: string, opts: ImportOptions): Pr
     log(`跳过 ${name}：${reason}`)
   }
   const sources = withSources(db)
-  // songs imported before files were remembered are looked for only while there are such songs
-  const unremembered = await sources
-    .selectFrom('songs')
-    .select('id')
-    .where('url', 'like', '/media/audio/%')
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('import_sources').select('song_id').whereRef('import_sources.song_id', '=', 'songs.id'))))
-    .limit(1)
-    .executeTakeFirst()
+  const earlier = await unrememberedCopies(sources, opts.mediaDir)
   const width = String(files.length).length
   for (const [i, file] of files.entries()) {
     const step = `[${String(i + 1).padStart(width)}/${files.length}]`
     const name = path.relative(dir, file)
     try {
-      const done = await importOne(sources, file, opts.mediaDir, unremembered != null)
+      const done = await importOne(sources, file, opts.mediaDir, earlier)
       if (done.kind === 'already') {
         report.already.push({ file: name, id: done.id })
         log(`${step} 已导入 ${name} → #${done.id}`)
@@ -145,7 +138,7 @@ function place(target: string, write: (tmp: string) => void): void {
 
 type Outcome = { kind: 'already'; id: number } | { kind: 'imported' | 'updated'; id: number; track: TrackInfo }
 
-async function importOne(db: ImportDb, file: string, mediaDir: string, lookBack: boolean): Promise<Outcome> {
+async function importOne(db: ImportDb, file: string, mediaDir: string, earlier: EarlierCopies): Promise<Outcome> {
   const source = path.resolve(file)
   const stat = fs.statSync(source)
   const size = stat.size
@@ -176,13 +169,17 @@ async function importOne(db: ImportDb, file: string, mediaDir: string, lookBack:
       return { kind: 'already', id: same.song_id }
     }
   }
+  const before = known ? undefined : await copyOf(earlier, size, hash)
   const track = await readTrack(source)
-  if (!known && lookBack) {
-    const earlier = await importedBefore(db, track, source, mediaDir, size)
-    if (earlier != null) {
-      await remember(earlier)
-      return { kind: 'already', id: earlier }
+  if (before != null) {
+    // the file came in before its files were remembered: its bytes are there, its tags are read
+    // again (an older import may have stored them garbled)
+    if (!(await readsDifferently(db, before, track))) {
+      await remember(before)
+      return { kind: 'already', id: before }
     }
+    const id = await store(db, track, source, mediaDir, before, (trx, songId) => remember(songId, trx), false)
+    return { kind: 'updated', id, track }
   }
   // the song and the record of its file go in together
   const id = await store(db, track, source, mediaDir, known?.song_id ?? null, (trx, songId) => remember(songId, trx))
@@ -201,20 +198,60 @@ function lyricsChangedSince(audioFile: string, ms: number): boolean {
   return false
 }
 
-/** A song imported before files were remembered: same title, artist and length, and its copy the same size. */
-async function importedBefore(db: ImportDb, track: TrackInfo, source: string, mediaDir: string, size: number): Promise<number | null> {
-  const ext = path.extname(source).toLowerCase()
-  const rows = await db.selectFrom('songs').select(['id', 'url']).where('title', '=', track.title).where('artist', '=', track.artist).where('duration', '=', track.duration).execute()
+type EarlierCopies = Map<number, { id: number; copy: string; hash?: string }[]>
+
+/** The copies of songs that came in before files were remembered, by their size. */
+async function unrememberedCopies(db: ImportDb, mediaDir: string): Promise<EarlierCopies> {
+  const rows = await db
+    .selectFrom('songs')
+    .select(['id', 'url'])
+    .where('url', 'like', '/media/audio/%')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('import_sources').select('song_id').whereRef('import_sources.song_id', '=', 'songs.id'))))
+    .execute()
+  const bySize: EarlierCopies = new Map()
   for (const r of rows) {
-    if (r.url !== `/media/audio/${r.id}${ext}`) continue
-    const copy = path.join(mediaDir, 'audio', `${r.id}${ext}`)
-    if (fs.existsSync(copy) && fs.statSync(copy).size === size) return r.id
+    // a row that plays another song's file (bulk rows for measurements) is no copy of its own
+    if (r.url !== `/media/audio/${r.id}${path.extname(r.url)}`) continue
+    const copy = path.join(mediaDir, 'audio', path.basename(r.url))
+    let size: number
+    try {
+      size = fs.statSync(copy).size
+    } catch {
+      continue
+    }
+    bySize.set(size, [...(bySize.get(size) ?? []), { id: r.id, copy }])
   }
-  return null
+  return bySize
 }
 
-/** Writes the song's rows and copies its files; `songId` set updates that song in place. `also` runs in the same transaction. */
-async function store(db: ImportDb, track: TrackInfo, file: string, mediaDir: string, songId: number | null, also: (trx: ImportDb, id: number) => Promise<unknown>): Promise<number> {
+/** The song whose copy holds these bytes, hashing only copies of the same size. */
+async function copyOf(earlier: EarlierCopies, size: number, hash: string): Promise<number | undefined> {
+  const same = earlier.get(size)
+  if (!same) return undefined
+  for (const [i, c] of same.entries()) {
+    c.hash ??= await hashFile(c.copy, size)
+    if (c.hash !== hash) continue
+    same.splice(i, 1)
+    return c.id
+  }
+  return undefined
+}
+
+async function readsDifferently(db: ImportDb, songId: number, track: TrackInfo): Promise<boolean> {
+  const row = await db
+    .selectFrom('songs')
+    .leftJoin('albums', 'albums.id', 'songs.album_id')
+    .select(['songs.title', 'songs.artist', 'songs.lyrics', 'songs.duration', 'albums.name as album'])
+    .where('songs.id', '=', songId)
+    .executeTakeFirstOrThrow()
+  return row.title !== track.title || row.artist !== track.artist || (row.album ?? '') !== track.album || (row.lyrics ?? null) !== track.lyrics || Number(row.duration) !== track.duration
+}
+
+/**
+ * Writes the song's rows and copies its files; `songId` set updates that song in place. `also`
+ * runs in the same transaction; `copyAudio` false leaves a copy that holds these bytes already.
+ */
+async function store(db: ImportDb, track: TrackInfo, file: string, mediaDir: string, songId: number | null, also: (trx: ImportDb, id: number) => Promise<unknown>, copyAudio = true): Promise<number> {
   const ext = path.extname(file).toLowerCase()
   const { title, artist, album: albumName, lyrics, picture, duration } = track
   const t = Math.floor(Date.now() / 1000)
@@ -240,7 +277,7 @@ async function store(db: ImportDb, track: TrackInfo, file: string, mediaDir: str
           .executeTakeFirstOrThrow()).id
       const audioRel = `audio/${id}${ext}`
       const audioTarget = path.join(mediaDir, audioRel)
-      place(audioTarget, (tmp) => fs.copyFileSync(file, tmp))
+      if (copyAudio) place(audioTarget, (tmp) => fs.copyFileSync(file, tmp))
       if (songId == null) written.push(audioTarget)
       let cover = ''
       if (picture) {

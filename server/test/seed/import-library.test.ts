@@ -29,6 +29,7 @@ async function cli(...argv: string[]): Promise<{ code: number; lines: string[] }
 const utf16le = (s: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(s, 'utf16le')])
 const utf16be = (s: string) => Buffer.from(utf16le(s).swap16())
 const mp3 = (tag: Buffer<ArrayBufferLike>, seconds = 1, tail: Buffer<ArrayBufferLike> = Buffer.alloc(0)) => Buffer.concat([tag, toneMp3(seconds), tail])
+const asRead = (h: string) => hex(h).toString('latin1')
 const latin1 = (bytes: Buffer<ArrayBufferLike>) => ({ enc: 0 as const, bytes })
 
 const LONG_TITLE = `${'长'.repeat(199)}👍🏽尾`
@@ -177,16 +178,23 @@ describe('importing an older Chinese library', () => {
     expect(await lyricsOf(song('gbk-v23.mp3'))).toBe('[00:00.500]后来加的歌词')
   })
 
-  it('songs imported before files were remembered are found by their tags, length and copy', async () => {
+  it('songs imported before files were remembered are found by their bytes, and their garbled tags read again', async () => {
     const before = await songCount()
+    const id = song('gbk-v23.mp3')
+    const copy = path.join(dir, 'data', 'media', 'audio', `${id}.mp3`)
+    const copiedAt = fs.statSync(copy).mtimeMs
+    // as an older import left it: no record of its files, the GBK title stored as Latin-1
     const opened = await openConfigured(settings())
     try {
       await opened.db.withTables<{ import_sources: { path: string } }>().deleteFrom('import_sources').execute()
+      await opened.db.updateTable('songs').set({ title: asRead('c0cfb8e8b5c4c3fbd7d6') }).where('id', '=', id).execute()
     } finally {
       await opened.close()
     }
     const again = await cli('import', src)
-    expect(again.lines.at(-1)).toMatch(/^done: 0 imported, 0 updated, 21 already there/)
+    expect(again.lines.at(-1)).toMatch(/^done: 0 imported, 1 updated, 20 already there/)
     expect(await songCount()).toBe(before)
+    expect(await detail(id)).toMatchObject({ title: '老歌的名字' })
+    expect(fs.statSync(copy).mtimeMs).toBe(copiedAt)
   })
 })
