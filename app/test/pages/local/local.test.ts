@@ -140,6 +140,21 @@ describe('local music', () => {
     expect([fake.audio.player.src, fake.audio.player.title, fake.audio.player.singer]).toEqual([slow.path, '晴天', '周同学'])
   })
 
+  it('a row tapped before its tags are read does not play when they say this browser cannot play it', async () => {
+    let tagsRead: (t: { playable: boolean }) => void = () => {}
+    const opus = file('Music/语音.opus')
+    const { fake, m } = opened([opus], (f) => {
+      f.files.tags = { [opus.path]: new Promise((done) => (tagsRead = done)) }
+    })
+    const scanned = m.scan()
+    await settle(10)
+    const played = m.play(m.rows[0].entry)
+    tagsRead({ playable: false })
+    await Promise.all([scanned, played])
+    await settle(50)
+    expect([fake.audio.player.src, titles(m), m.skipped.map((s) => s.reason)]).toEqual(['', [], ['此浏览器无法播放这种格式']])
+  })
+
   it.each([
     ['after a queue of the catalogue', true],
     ['with no queue at all', false],
