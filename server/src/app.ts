@@ -52,8 +52,8 @@ export interface BuildOptions {
   seed?: Settings['seed']
   /** false silences the log (tests); default: pino at settings.logLevel */
   logger?: boolean
-  /** where log lines go instead of stdout (tests read them) */
-  logStream?: NodeJS.WritableStream
+  /** where log lines go instead of stdout (tests read them; main.ts passes a buffered one) */
+  logStream?: { write(line: string): unknown }
 }
 
 declare module 'fastify' {
@@ -109,7 +109,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger:
       options.logger === false
         ? false
-        : // without a stream of its own pino writes to stdout asynchronously, flushed at exit
+        : // main.ts hands over the process's own buffered destination
           { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(options.logStream ? { stream: options.logStream } : {}) },
     // one line per request, written by installRequestLog once it is answered
     logController: new LogController({ disableRequestLogging: true }),

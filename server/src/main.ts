@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type http from 'node:http'
 import path from 'node:path'
+import pino from 'pino'
 import { buildApp } from './app.js'
 import { SettingsError, demoAccountLines, readSettings } from './settings.js'
 import { lanUrls } from './http/lan.js'
@@ -62,7 +63,11 @@ const settings = (() => {
 const shutdownMs = shutdownTimeoutMs()
 checkDataDir(settings.dataDir)
 
-const app = await buildApp({ settings }).catch((err: unknown) => {
+// The log goes out in blocks of a few KB, at least every quarter second: a write per line cost a
+// busy server a fifth of its answers. What is still waiting is written before the process exits.
+const log = pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 })
+
+const app = await buildApp({ settings, logStream: log }).catch((err: unknown) => {
   // a damaged database, or a database setting that cannot be used: one line
   if (err instanceof DatabaseDamaged || err instanceof SettingsError) refuse(err.message)
   throw err
@@ -78,11 +83,12 @@ app.server.on('request', (_req, res) => {
 
 /** Out once the request lines still waiting in the log's buffer are written. */
 function exit(code: number): void {
-  const log = app.log as { flush?: (done: (err?: Error) => void) => void }
-  if (!log.flush) process.exit(code)
-  // a log whose reader has gone would hold the exit: not past a second
-  setTimeout(() => process.exit(code), 1000).unref()
-  log.flush(() => process.exit(code))
+  try {
+    log.flushSync()
+  } catch {
+    // a log whose reader has gone: nothing more can reach it
+  }
+  process.exit(code)
 }
 
 let stopping = false
