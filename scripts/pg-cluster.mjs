@@ -39,7 +39,7 @@ function freePort() {
  * Starts a cluster and answers `{ url, adminUrl(db), stop() }`. `url` names the `postgres` database of
  * the superuser `orvanta` (trust authentication on 127.0.0.1 only).
  */
-export async function startCluster({ maxConnections = 400 } = {}) {
+export async function startCluster({ maxConnections = 400, durable = false } = {}) {
   const initdb = findTool('initdb')
   const pgCtl = findTool('pg_ctl')
   if (!initdb || !pgCtl) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)')
@@ -52,8 +52,9 @@ export async function startCluster({ maxConnections = 400 } = {}) {
   }
   if (asRoot) execFileSync('chown', ['postgres', dir])
   const port = await freePort()
-  // a throw-away cluster: durability is not what the tests are about
-  const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", `-c max_connections=${maxConnections}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+  // a throw-away cluster: durability is not what the tests are about (`durable` keeps it, for benches)
+  const fast = durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+  const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", `-c max_connections=${maxConnections}`, ...fast]
   const start = () => run(pgCtl, ['-D', data, '-l', path.join(dir, 'log'), '-o', options.join(' '), '-w', '-t', '60', 'start'])
   try {
     run(initdb, ['-D', data, '-U', 'orvanta', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
