@@ -9,13 +9,14 @@
 // `scope.ended` is true nothing is toasted and the answer is MISS: nobody is looking. A toast
 // that throws is not caught here: that is the caller's to see.
 
+import { SHARED_TEXTS } from '../lib/texts'
 import { envelopeOf, failMsg, isOk } from '../api/request'
 import { logError } from '../api/log'
 import type { ApiResult } from '../api/types'
 import { screenScope } from '../screen'
 import { toast } from './toast'
 
-export const NETWORK_ERROR_TEXT = '网络错误'
+export const NETWORK_ERROR_TEXT = SHARED_TEXTS.network
 
 export const MISS: unique symbol = Symbol('miss')
 export type Miss = typeof MISS

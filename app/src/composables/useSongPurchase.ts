@@ -1,6 +1,7 @@
 // The play screen's single-song purchase: its prompt, the payment code popup and the order with
 // its confirmation and payment.
 
+import { SHARED_TEXTS } from '../lib/texts'
 import { ref } from 'vue'
 import { platform } from '../platform'
 import type { ScreenScope } from '../screen'
@@ -17,7 +18,7 @@ import { toast } from './toast'
 import { PAY_CODE_IMAGE } from './usePurchase'
 
 export const ORDER_TEXTS = Object.freeze({
-  network: '网络错误',
+  network: SHARED_TEXTS.network,
   orderFailed: '创建订单失败',
   paid: '支付成功',
   payFailed: '支付失败',

@@ -1,5 +1,6 @@
 // Player-side rules: lock-screen metadata and what an audio error leads to.
 
+import { songText } from './songText'
 import { textOf } from './values'
 
 export const ALBUM_NAME = '音乐播放器'
@@ -13,9 +14,10 @@ export interface AudioMeta {
 
 /** Lock-screen metadata of a song, with the fallbacks for missing fields. */
 export function audioMeta(song: { title?: unknown; artist?: unknown; cover?: unknown } | null | undefined, coverFallback: string): AudioMeta {
+  const { title, artist } = songText(song)
   return {
-    title: textOf(song?.title) || '未知歌曲',
-    singer: textOf(song?.artist) || '未知歌手',
+    title,
+    singer: artist,
     coverImgUrl: textOf(song?.cover) || coverFallback,
     epname: ALBUM_NAME,
   }

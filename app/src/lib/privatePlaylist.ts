@@ -2,6 +2,7 @@
 // detail record as the screens may trust it, the queue's origin, and the song picker's ticks and
 // status line.
 
+import { SHARED_TEXTS } from './texts'
 import { isEmptyValue, isRecord, looseIdEqual, numberOf, textOf, textOr } from './values'
 
 export const NAME_MAX = 30
@@ -116,7 +117,7 @@ export function toggleTicked<T extends { id?: unknown }>(ticked: readonly T[], s
 }
 
 export const PICKER_LINES = Object.freeze({
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   noMore: '没有更多了',
   empty: '暂无收藏的歌曲，请先收藏歌曲',
   failed: '加载失败',

@@ -1,6 +1,7 @@
 // Once a queue runs out, "next" goes on through the listener's play history: read once, then
 // walked on, so it never bounces between the last two songs played.
 
+import { SHARED_TEXTS } from '../lib/texts'
 import { platform } from '../platform'
 import type { HistoryEntry, MusicInfo } from '../api/types'
 import { fetchMusicDetail } from '../api/music'
@@ -13,7 +14,7 @@ import { isSignedIn } from '../services/session'
 import { toast } from '../services/toast'
 
 export const HISTORY_FALLBACK_LIMIT = 50
-export const HISTORY_LOADING_TEXT = '加载中...'
+export const HISTORY_LOADING_TEXT = SHARED_TEXTS.loading
 /** A song's end reached paid songs the listener may not play, with no play screen shown: skipped. */
 export const SKIPPED_PAID_TEXT = '已跳过付费歌曲'
 

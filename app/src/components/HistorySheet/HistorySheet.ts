@@ -51,6 +51,7 @@
  * when another screen is opened on top.
  */
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { computed, reactive, ref } from 'vue'
 import { platform } from '../../platform'
 import { clearHistory as clearHistoryRequest, deleteHistoryItem as deleteHistoryRequest, getHistoryList as historyPage } from '../../api/history'
@@ -74,7 +75,7 @@ export const HISTORY_TEXTS = Object.freeze({
   clear: '清空',
   close: '关闭',
   remove: '×',
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   noMore: '没有更多了',
   empty: '暂无播放记录',
   loadFailed: '获取历史记录失败',

@@ -1,6 +1,7 @@
 // The rules of the screen layout (ScreenLayout.vue): which content state shows, which line ends a
 // list, and the back arrow.
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { platform } from '../../platform'
 import { logError } from '../../api/log'
 import { HOME_PATH } from '../../lib/routes'
@@ -9,7 +10,7 @@ export const BACK_GUARD_MS = 300
 
 export const LAYOUT_TEXTS = Object.freeze({
   back: '返回',
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   empty: '暂无内容',
   noMore: '没有更多了',
   failed: '加载失败',

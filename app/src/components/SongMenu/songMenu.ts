@@ -6,6 +6,7 @@
 //   openSongMenu(song)         // the sheet rises with the song's actions
 //   songMenu.state.view        // 'actions' | 'playlists' | null (closed)
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { reactive } from 'vue'
 import { platform } from '../../platform'
 import { createScope } from '../../screen'
@@ -42,14 +43,14 @@ export const SONG_MENU_TEXTS = Object.freeze({
   added: '已添加到歌单',
   alreadyIn: '歌单中已有这首歌',
   addFailed: '添加失败',
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   loadFailed: '歌单加载失败',
   retry: '重试',
   noPlaylists: '还没有自建歌单',
   songCount: (n: number) => `${n}首`,
   copied: '链接已复制',
   shareFailed: '分享失败',
-  networkError: '网络错误',
+  networkError: SHARED_TEXTS.network,
 })
 
 export type Song = Partial<MusicInfo> & Record<string, unknown>

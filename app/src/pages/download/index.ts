@@ -4,6 +4,7 @@
 // the Downloads folder). A row says whether the song plays offline; the screen shows the storage used and granted, and asks for
 // the storage to be kept when the browser has not agreed yet.
 
+import { songText } from '../../lib/songText'
 import { computed, shallowRef } from 'vue'
 import { defineScreen } from '../../screen'
 import { platform } from '../../platform'
@@ -13,7 +14,7 @@ import { DOWNLOAD_HISTORY_KEY } from '../../composables/useDownload'
 import { downloadTimeText, ownDownloads, withoutDownload, type StoredDownload } from '../../lib/library'
 import { storageSizeText } from '../../lib/download'
 import { routes } from '../../lib/routes'
-import { textOf, textOr } from '../../lib/values'
+import { textOf } from '../../lib/values'
 import { screenToast } from '../../composables/toast'
 import { openPage } from '../../services/navigate'
 import { signedInAccount } from '../../services/session'
@@ -87,14 +88,14 @@ export function createDownloadModel() {
 
     const rows = computed(() =>
       musicList.value.map((record) => {
-        const title = textOr(record.title, '未知歌曲')
+        const { title, artist } = songText(record)
         const offline = kept.has(record.id)
         return {
           key: textOf(record.id),
           record,
           cover: textOf(record.cover) || DEFAULT_COVER,
           title,
-          artist: textOr(record.artist, '未知歌手'),
+          artist,
           time: downloadTimeText(record.download_time, now.value),
           playLabel: `播放 ${title}`,
           offline,

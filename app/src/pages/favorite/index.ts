@@ -1,15 +1,15 @@
 // The liked songs: paged from the server, a song opened on the play screen, all of them played as
 // a queue, and a like taken back with the heart of its row.
 
+import { songRow } from '../../components/SongRow/songRow'
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../screen'
 import { getMyFavoriteMusic, unfavorite } from '../../api/music'
 import { isOk } from '../../api/request'
-import { absUrl } from '../../api/urls'
 import { logError } from '../../api/log'
 import type { FavoriteRecord, MusicInfo } from '../../api/types'
 import { monthDayText } from '../../lib/format'
-import { isEmptyValue, isRecord, textOr } from '../../lib/values'
+import { isEmptyValue, isRecord } from '../../lib/values'
 import { usePagedList } from '../../composables/usePagedList'
 import { screenToast } from '../../composables/toast'
 import { usePlayback } from '../../store/playback'
@@ -44,9 +44,7 @@ export function createFavoriteModel() {
         key: entry.id,
         entry,
         song: entry.music,
-        cover: absUrl(entry.music.cover) || ROW_COVER,
-        title: textOr(entry.music.title, '未知歌曲'),
-        artist: textOr(entry.music.artist, '未知歌手'),
+        ...songRow(entry.music, ROW_COVER),
         likedOn: monthDayText(entry.createtime),
       })),
     )

@@ -2,6 +2,7 @@
 // followed authors, page by page with pull-down; a card opens its post, its button follows the
 // author through the server.
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../screen'
 import { platform } from '../../platform'
@@ -24,7 +25,7 @@ export const FORUM_TEXTS = Object.freeze({
   searchPlaceholder: '搜索帖子',
   cancel: '取消',
   loadFailed: '获取数据失败',
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   noMore: '没有更多了',
   empty: '还没有帖子',
   followEmpty: '关注的人还没有发帖',

@@ -2,6 +2,7 @@
 // or deletes its post, and the header starts a new one. A save on the publish screen reloads the
 // list from the first page.
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { computed, reactive } from 'vue'
 import { platform } from '../../platform'
 import { defineScreen } from '../../screen'
@@ -29,7 +30,7 @@ export const MY_POSTS_TEXTS = Object.freeze({
   confirmDelete: '确定要删除这篇帖子吗？',
   deleted: '删除成功',
   deleteFailed: '删除失败',
-  network: '网络错误',
+  network: SHARED_TEXTS.network,
 })
 
 export const PUBLISH_PATH = '/pages/forum/publish'

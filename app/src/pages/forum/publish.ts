@@ -2,6 +2,7 @@
 // it is picked and songs chosen from the liked ones. A save tells the screen below to reload its
 // list and goes back to it.
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { computed, ref, watch } from 'vue'
 import { platform } from '../../platform'
 import { defineScreen } from '../../screen'
@@ -30,7 +31,7 @@ export const PUBLISH_TEXTS = Object.freeze({
   addMusic: '添加音乐',
   pickerTitle: '选择音乐',
   noFavorites: '暂无收藏的音乐',
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   loadFailed: '加载失败',
   retry: '重试',
   publishing: '发布中...',
@@ -39,7 +40,7 @@ export const PUBLISH_TEXTS = Object.freeze({
   saved: '保存成功',
   publishFailed: '发布失败',
   saveFailed: '保存失败',
-  network: '网络错误',
+  network: SHARED_TEXTS.network,
 })
 export const MUSIC_ICON = '/static/icons/yinle.png'
 export const LEAVE_DELAY_MS = 1500

@@ -1,6 +1,7 @@
 // The parts of the post form that are more than a field: the song picker over the liked songs and
 // the cover, uploaded as soon as it is picked.
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import { COVER_PICK_WIDTH, underLoading } from '../../composables/loading'
@@ -17,7 +18,7 @@ import { useSubmitLock } from '../../composables/useSubmitLock'
 import type { ScreenScope } from '../../screen'
 
 export const PICKER_TEXTS = Object.freeze({
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   favoritesFailed: '获取收藏音乐失败',
   uploading: '上传中...',
   uploadFailed: '上传失败',

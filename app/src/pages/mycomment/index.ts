@@ -1,15 +1,16 @@
 // The song comments the listener wrote, page by page, each under its song: the song opens on the
 // play screen, and a comment can be deleted (the rows after it move up without a page skipped).
 
+import { songRow } from '../../components/SongRow/songRow'
 import { computed, reactive, ref } from 'vue'
 import { platform } from '../../platform'
 import { defineScreen } from '../../screen'
 import { deleteComment, getMyComments } from '../../api/comment'
 import { isOk } from '../../api/request'
-import { coverOr, DEFAULT_COVER } from '../../api/urls'
+import { DEFAULT_COVER } from '../../api/urls'
 import { logError } from '../../api/log'
 import type { OwnSongComment } from '../../api/types'
-import { isEmptyValue, numberOf, textOf, textOr } from '../../lib/values'
+import { isEmptyValue, numberOf, textOf } from '../../lib/values'
 import { totalOf } from '../../lib/paging'
 import { routes } from '../../lib/routes'
 import { pageRecords, relativeTime } from '../../lib/community'
@@ -52,9 +53,7 @@ export function createMyCommentModel() {
         key: c.id,
         comment: c,
         // no cover, or an empty one: the default picture rather than a broken one
-        cover: coverOr(c.music?.cover, DEFAULT_COVER),
-        title: textOr(c.music?.title, '未知歌曲'),
-        artist: textOr(c.music?.artist, '未知歌手'),
+        ...songRow(c.music, DEFAULT_COVER),
         content: textOf(c.content),
         time: relativeTime(c.createtime, now),
         likes: numberOf(c.likes) ?? 0,

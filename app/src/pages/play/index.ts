@@ -4,6 +4,7 @@
 // it, written from the player's own events) is what this screen shows. While open it attaches
 // itself to the service for its paid-song dialog and to follow a song a queue step made current.
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { computed, ref, watch } from 'vue'
 import { platform } from '../../platform'
 import { defineScreen } from '../../screen'
@@ -41,11 +42,11 @@ export const DETAIL_FAIL_BACK_MS = 1500
 
 export const PLAY_TEXTS = Object.freeze({
   detailFailed: '获取音乐信息失败',
-  network: '网络错误',
+  network: SHARED_TEXTS.network,
   playerError: '音频播放错误',
   loading: '正在加载…',
-  unknownTitle: '未知歌曲',
-  unknownArtist: '未知歌手',
+  unknownTitle: SHARED_TEXTS.unknownSong,
+  unknownArtist: SHARED_TEXTS.unknownArtist,
   offline: '网络不可用',
   offlineHint: '请检查网络连接，恢复后将自动重试',
 })

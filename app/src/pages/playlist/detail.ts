@@ -3,6 +3,7 @@
 // paid song is checked first and, without the right to play it, offers the VIP centre or the
 // payment code.
 
+import { songRow } from '../../components/SongRow/songRow'
 import { computed, ref, shallowRef } from 'vue'
 import { defineScreen } from '../../screen'
 import { getPlaylistDetail as fetchPlaylistDetail } from '../../api/playlist'
@@ -11,7 +12,7 @@ import type { MusicInfo, PlaylistDetail, VipInfo } from '../../api/types'
 import type { RouteQuery } from '../../platform/types'
 import { monthDayText } from '../../lib/format'
 import { playlistPriceLabel, playlistSource } from '../../lib/playlist'
-import { isRecord, textOf, textOr } from '../../lib/values'
+import { isRecord, textOf } from '../../lib/values'
 import { isSignedIn } from '../../composables/signIn'
 import { guardSongPlay, PAY_CODE_IMAGE } from '../../composables/usePurchase'
 import { usePlayback } from '../../store/playback'
@@ -21,8 +22,6 @@ export const PLAYLIST_DETAIL_TEXTS = Object.freeze({
   title: '歌单详情',
   playAll: '播放全部',
   songCount: (n: number) => `(${n}首)`,
-  untitledSong: '未知歌曲',
-  unknownArtist: '未知歌手',
 })
 
 type Song = Partial<MusicInfo> & Record<string, unknown>
@@ -76,9 +75,7 @@ export function createPlaylistDetailModel() {
           key: `${i}-${textOf(song.id)}`,
           song: queue.value[i],
           position: i + 1,
-          cover: getMusicCover(song.cover),
-          title: textOr(song.title, PLAYLIST_DETAIL_TEXTS.untitledSong),
-          artist: textOr(song.artist, PLAYLIST_DETAIL_TEXTS.unknownArtist),
+          ...songRow(song, DEFAULT_IMAGE),
           price: price.text,
           priceTone: price.tone === 'free' ? ('muted' as const) : price.tone,
           addedOn: monthDayText(song.add_time),

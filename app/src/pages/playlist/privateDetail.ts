@@ -2,6 +2,7 @@
 // songs added from the liked ones and removed with a long press, the details edited, the playlist
 // deleted. It reads the playlist again each time it is shown.
 
+import { songRow } from '../../components/SongRow/songRow'
 import { computed, ref, shallowRef } from 'vue'
 import { defineScreen } from '../../screen'
 import { platform } from '../../platform'
@@ -72,9 +73,7 @@ export function createPrivateDetailModel() {
         key: `${String(s.id)}:${i}`,
         song: s,
         position: i + 1,
-        cover: absUrl(s.cover) || DEFAULT_IMAGE,
-        title: textOr(s.title, '未知歌曲'),
-        artist: textOr(s.artist, '未知歌手'),
+        ...songRow(s, DEFAULT_IMAGE),
       })),
     )
 

@@ -3,14 +3,14 @@
 // list scrolls in its own panel, so it has its own reach-bottom: a failed page is asked for again
 // on the next scroll to the end, or by the retry on its line, as the kit's lists do.
 
+import { songRow } from '../../components/SongRow/songRow'
 import { computed, ref, shallowRef } from 'vue'
 import { addFavoriteMusicToPlaylist, getFavoriteMusic } from '../../api/playlist'
-import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
+import { DEFAULT_IMAGE } from '../../api/urls'
 import { failMsg, isOk } from '../../api/request'
 import { logError } from '../../api/log'
 import type { MusicInfo } from '../../api/types'
 import { formatTime } from '../../lib/format'
-import { textOr } from '../../lib/values'
 import { notInPlaylist, PICKER_PAGE_SIZE, pickerLine, toggleTicked, type PlaylistSong } from '../../lib/privatePlaylist'
 import { usePagedList } from '../../composables/usePagedList'
 import { screenToast } from '../../composables/toast'
@@ -56,9 +56,7 @@ export function useSongPicker(scope: ScreenScope, deps: PickerDeps) {
       key: String(song.id),
       song,
       ticked: ticked.value.has(String(song.id)),
-      cover: absUrl(song.cover) || DEFAULT_IMAGE,
-      title: textOr(song.title, '未知歌曲'),
-      artist: textOr(song.artist, '未知歌手'),
+      ...songRow(song, DEFAULT_IMAGE),
       duration: formatTime(song.duration),
     })),
   )

@@ -2,6 +2,7 @@
 // screen or shuffled and played right here, with the station's own player bar in place of the
 // mini player.
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { computed, ref } from 'vue'
 import { defineScreen } from '../../screen'
 import type { RouteQuery } from '../../platform/types'
@@ -22,7 +23,7 @@ import { songsToShow } from './songs'
 
 export const RADIO_DETAIL_TEXTS = Object.freeze({
   title: '电台详情',
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   failed: '获取电台详情失败',
   network: '网络错误，请稍后重试',
   playAll: '播放全部',

@@ -1,6 +1,7 @@
 // Every station of the server as a card; a card opens its station. The route's sign-in gate
 // stands in front of this screen, so it is only made with a user signed in.
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { computed } from 'vue'
 import { defineScreen } from '../../screen'
 import { getRadioList } from '../../api/radio'
@@ -14,9 +15,9 @@ import { openPage } from '../../services/navigate'
 
 export const RADIO_LIST_TEXTS = Object.freeze({
   title: '全部电台',
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   failed: '获取电台失败',
-  network: '网络错误',
+  network: SHARED_TEXTS.network,
   tag: '电台',
 })
 

@@ -3,6 +3,8 @@
 // the lists' permission check; the circular button plays them all, and the play screen checks the
 // first.
 
+import { SHARED_TEXTS } from '../../lib/texts'
+import { songText } from '../../lib/songText'
 import { computed, ref } from 'vue'
 import { defineScreen } from '../../screen'
 import { getRandomMusic } from '../../api/music'
@@ -10,7 +12,7 @@ import { absUrl, DEFAULT_IMAGE } from '../../api/urls'
 import type { MusicInfo } from '../../api/types'
 import type { RouteQuery } from '../../platform/types'
 import { RANK_TABS, rankPlayFigure, rankPriceLabel, rankSource, type RankTab } from '../../lib/rank'
-import { isRecord, numberOf, textOf, textOr } from '../../lib/values'
+import { isRecord, numberOf, textOf } from '../../lib/values'
 import { useResource } from '../../composables/useResource'
 import { guardSongPlay, PAY_CODE_IMAGE } from '../../composables/usePurchase'
 import { usePlayback } from '../../store/playback'
@@ -20,7 +22,7 @@ export const RANK_DETAIL_TEXTS = Object.freeze({
   title: '排行榜',
   name: '排行榜',
   description: '精选排行榜列表',
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   failed: '获取列表失败',
   network: '网络错误，请稍后重试',
   playAll: '播放全部',
@@ -77,8 +79,7 @@ export function createRankDetailModel() {
         song: queue.value[i],
         position: i + 1,
         cover: queue.value[i].cover,
-        title: textOr(song.title, '未知歌曲'),
-        artist: textOr(song.artist, '未知歌手'),
+        ...songText(song),
         price: rankPriceLabel(song),
         plays: rankPlayFigure(song.play_count),
       })),

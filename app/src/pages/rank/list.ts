@@ -1,6 +1,7 @@
 // The rank list: a grid of the server's rankings. Each card's song count is the count of one random
 // draw asked for beside the ranks; its play and like figures are drawn afresh with every drawing.
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { computed } from 'vue'
 import { defineScreen } from '../../screen'
 import { getRankList } from '../../api/rank'
@@ -23,7 +24,7 @@ export const RANK_LIST_TEXTS = Object.freeze({
   title: '音乐榜单',
   heading: '排行榜',
   subheading: '发现最热音乐',
-  loading: '加载中...',
+  loading: SHARED_TEXTS.loading,
   failed: '获取榜单失败',
   noDescription: '暂无简介',
   badge: '最近更新',

@@ -3,6 +3,7 @@
 // paged and with the typed part marked. A song plays with the rest of the found songs as its
 // queue, after the lists' paid-song check.
 
+import { SHARED_TEXTS } from '../../lib/texts'
 import { computed, ref, shallowRef } from 'vue'
 import { defineScreen } from '../../screen'
 import { platform } from '../../platform'
@@ -32,8 +33,8 @@ export const SEARCH_TEXTS = Object.freeze({
   suggestFor: (k: string) => `搜索“${k}”`,
   tabs: { songs: '歌曲', albums: '专辑', playlists: '歌单' },
   empty: '暂无搜索结果',
-  untitled: '未知歌曲',
-  unknownArtist: '未知歌手',
+  untitled: SHARED_TEXTS.unknownSong,
+  unknownArtist: SHARED_TEXTS.unknownArtist,
 })
 
 export const SEARCH_HISTORY_KEY = 'search_history'
