@@ -173,6 +173,14 @@ describe.skipIf(!browserPath)('local music', () => {
     const older = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-older-'))
     // GBK bytes in frames marked Latin-1: 老歌的名字, by 歌手甲 and 歌手乙
     fs.writeFileSync(path.join(older, '01.mp3'), withLegacyTags(mp3, { TIT2: Buffer.from('c0cfb8e8b5c4c3fbd7d6', 'hex'), TPE1: Buffer.from('b8e8cad6bcd700b8e8cad6d2d2', 'hex') }))
+    // Big5 in an ID3v1 tag at the end: 月亮代表我的心, by 鄧麗君
+    const v1 = Buffer.alloc(128)
+    v1.write('TAG', 0, 'latin1')
+    Buffer.from('a4ebab47a54eaaeda7daaabaa4df', 'hex').copy(v1, 3)
+    Buffer.from('be48c452a767', 'hex').copy(v1, 33)
+    fs.writeFileSync(path.join(older, '04.mp3'), Buffer.concat([mp3, v1]))
+    // a title of spaces: the file's name stands for it
+    fs.writeFileSync(path.join(older, '空白.mp3'), withLegacyTags(mp3, { TIT2: Buffer.from('   ') }))
     fs.writeFileSync(path.join(older, '02.wav'), wavWithInfo('春天的歌', '林间'))
     fs.writeFileSync(path.join(older, '03.flac'), flacHeader())
     fs.writeFileSync(path.join(older, '坏的.mp3'), 'not audio at all\n'.repeat(50))
@@ -191,7 +199,7 @@ describe.skipIf(!browserPath)('local music', () => {
       expect(rows.sort()).toEqual(['old.wma不支持的格式', '坏的.mp3无法读取'].sort())
       await page.locator('.van-toast', { hasText: '已跳过2个文件' }).waitFor()
       const names = await local.locator('.local__title').allTextContents()
-      expect(names.sort()).toEqual(['01.mp3', '02.wav', ...(flacPlays ? ['03.flac'] : [])].sort())
+      expect(names.sort()).toEqual(['01.mp3', '02.wav', '04.mp3', '空白.mp3', ...(flacPlays ? ['03.flac'] : [])].sort())
       await saveScreenshot(page, 'local-music-older')
 
       await local.getByRole('button', { name: /01\.mp3/ }).click()
@@ -200,6 +208,12 @@ describe.skipIf(!browserPath)('local music', () => {
       await local.getByRole('button', { name: /02\.wav/ }).click()
       await audioPlays(page)
       await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artist])).toEqual(['春天的歌', '林间'])
+      await local.getByRole('button', { name: /04\.mp3/ }).click()
+      await audioPlays(page)
+      await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artist])).toEqual(['月亮代表我的心', '鄧麗君'])
+      await local.getByRole('button', { name: /空白\.mp3/ }).click()
+      await audioPlays(page)
+      await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('空白')
     })
     await page.context().close()
     fs.rmSync(older, { recursive: true, force: true })
