@@ -23,8 +23,9 @@ const USAGE = `Usage: npm run cli -- <command> [arguments]     (from the project
 
   seed [--small] [--reset]        create the demo catalogue in an empty database;
                                   --reset empties the database first
-  import DIR                      add a folder of audio files (tags, length, embedded cover;
-                                  a .lrc of the same name becomes the lyrics)
+  import DIR                      add a folder of audio files (tags, GBK and Big5 ones too, length,
+                                  embedded cover; a .lrc of the same name becomes the lyrics);
+                                  importing it again adds nothing and updates changed files
   import-synthetic --songs N [--history M] [--user NAME] [--rank K] [--radio K]
                                   bulk synthetic rows for load tests; --rank / --radio also make
                                   a rank / radio of the newest K songs
