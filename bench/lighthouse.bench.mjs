@@ -54,6 +54,8 @@ function figures(lhr) {
       .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'manual')
       .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`),
     lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+    // where the LCP's time goes: to the first byte, before its picture is asked for, loading it, and rendering
+    lcpPhases: Object.fromEntries((lhr.audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []).map((p) => [p.phase, p.timing])),
   }
 }
 
@@ -123,6 +125,8 @@ try {
   for (const { name, runs } of rows.slice(1)) {
     const failing = [...new Set(runs.flatMap((r) => r.failing))]
     console.log(`\n${name}: LCP element ${runs[0].lcpElement || '(none)'}`)
+    const phases = Object.keys(runs[0].lcpPhases)
+    if (phases.length) console.log(`  LCP phases (median): ${phases.map((p) => `${p} ${Math.round(median(runs.map((r) => r.lcpPhases[p] ?? NaN)))} ms`).join(', ')}`)
     console.log(`  below 0.9 in some run: ${failing.join(', ') || 'none'}`)
   }
 } finally {

@@ -60,10 +60,11 @@ function show(el: HTMLImageElement, given: string | null | undefined, now = fals
   if (!released && !now) {
     waiting.set(el, url)
   } else {
-    // The screen's largest picture lets the browser choose from the ladder for the width it is
-    // shown at: a server that names it in the page (a preload over the same ladder and width)
-    // then hands over the very answer it has started
-    const srcset = now ? pictureSrcset(url, mediaBaseUrl()) : null
+    // The screen's largest picture, sized by the layout (the first banner), lets the browser choose
+    // from the ladder for the width it is shown at: a server that names it in the page (a preload
+    // over the same ladder and width) then hands over the very answer it has started. One with a
+    // width of its own keeps the rung chosen here.
+    const srcset = now && !el.hasAttribute('width') ? pictureSrcset(url, mediaBaseUrl()) : null
     const shown = shownWidth(el)
     if (srcset && shown > 0) {
       el.setAttribute('sizes', `${shown}px`)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- small holders of the pictures under test */
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
 import { releasePictures, resetPictures, vPicture } from '@/components/pictures'
@@ -91,15 +91,26 @@ describe('pictures of the first screen', () => {
     const Banner = defineComponent({
       setup: () => () =>
         h('div', [
-          withDirectives(h('img', { alt: '', class: 'banner', width: 388 }), [[vPicture, url.value, undefined, { priority: true }]]),
+          withDirectives(h('img', { alt: '', class: 'banner' }), [[vPicture, url.value, undefined, { priority: true }]]),
+          withDirectives(h('img', { alt: '', class: 'sized', width: 116 }), [[vPicture, '/media/covers/y.png', undefined, { priority: true }]]),
           withDirectives(h('img', { alt: '', class: 'row', width: 52 }), [[vPicture, '/media/covers/z.png']]),
         ]),
+    })
+    // laid out at 388 px wide, as a phone shows the banner
+    const rect = HTMLImageElement.prototype.getBoundingClientRect
+    HTMLImageElement.prototype.getBoundingClientRect = function () {
+      return { ...rect.call(this), width: 388 } as DOMRect
+    }
+    onTestFinished(() => {
+      HTMLImageElement.prototype.getBoundingClientRect = rect
     })
     const w = mount(Banner)
     releasePictures()
     const banner = w.find('img.banner').element as HTMLImageElement
     expect(banner.getAttribute('srcset')).toBe([96, 192, 384, 768, 1080].map((n) => `/media/covers/a.png?w=${n} ${n}w`).join(', '))
     expect(banner.getAttribute('sizes')).toBe('388px')
+    // one with a width of its own, and the others, keep the rung chosen for them
+    expect(w.find('img.sized').element.hasAttribute('srcset')).toBe(false)
     expect(w.find('img.row').element.hasAttribute('srcset')).toBe(false)
     // an address the host cannot size goes as it is, without a ladder
     url.value = 'https://cdn.example/b.png'
