@@ -93,6 +93,8 @@ export function sendStoredFile(
   reply.header('content-length', length)
   if (req.method === 'HEAD' || length === 0) return reply.send()
   openFiles.acquire(file, st, (err, open) => {
+    // removed since its stat
+    if (err?.code === 'ENOENT') return void reply.callNotFound()
     if (err || !open) return void reply.send(err)
     if (length > WHOLE_READ_BYTES) {
       const stream = fs.createReadStream('', { fd: open.fd, start, end, autoClose: false })
@@ -171,6 +173,14 @@ export class OpenFiles {
     })
   }
 
+  /** A file gone from the disk lets go of its descriptor, and of the space it holds. */
+  forget(file: string): void {
+    const known = this.#files.get(file)
+    if (!known) return
+    this.#files.delete(file)
+    this.#drop(known)
+  }
+
   release(open: OpenFile): void {
     open.users--
     if (open.dropped && open.users === 0) fs.close(open.fd, () => {})
@@ -211,7 +221,10 @@ export async function serveMedia(app: FastifyInstance, serving: MediaServing): P
         const file = fileForUrl(roots, req.url)
         if (!file) return notFound(reply)
         const st = await statFile(file)
-        if (!st) return notFound(reply)
+        if (!st) {
+          openFiles.forget(file)
+          return notFound(reply)
+        }
         return sendStoredFile(openFiles, req, reply, file, st, root, decision.cacheControl)
       },
     })
