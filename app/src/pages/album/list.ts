@@ -47,8 +47,6 @@ export function createAlbumListModel() {
 
     return {
       list, cards, openAlbum,
-      onLoad: () => list.loadMore(),
-      onReachBottom: () => list.loadMore(),
     }
   })
 }

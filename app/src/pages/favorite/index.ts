@@ -80,8 +80,6 @@ export function createFavoriteModel() {
 
     return {
       list, rows, openSong, playAll, unlike,
-      onLoad: () => list.loadMore(),
-      onReachBottom: () => list.loadMore(),
     }
   })
 }

@@ -100,8 +100,6 @@ export function createMyPostsModel() {
       openPost: (post: PostSummary) => openPage(routes.post(post.id)),
       editPost: (post: PostSummary) => openPage(editPostPath(post.id)),
       addPost: () => openPage(PUBLISH_PATH),
-      onLoad: () => list.loadMore(),
-      onReachBottom: () => list.loadMore(),
       onPullDownRefresh: () => list.refresh(),
     }
   })

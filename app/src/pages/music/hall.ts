@@ -39,7 +39,6 @@ export function createMusicHallModel(opts: MusicHallOptions = {}) {
     return {
       list, cards,
       playMusic: (entry: IndexEntry) => startIndexSong(entry, scope),
-      onLoad: () => list.loadMore(),
     }
   })
 }

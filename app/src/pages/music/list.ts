@@ -110,8 +110,6 @@ export function createNewSongsModel() {
       closePopup: (): void => {
         showImagePopup.value = false
       },
-      onLoad: () => list.loadMore(),
-      onReachBottom: () => list.loadMore(),
     }
   })
 }

@@ -90,8 +90,6 @@ export function createMyCommentModel() {
       view: listView(list, () => rows.value),
       title: computed(() => myCommentsTitle(total.value)),
       loadMoreStatus: computed(() => (list.loading ? 'loading' : list.noMore ? 'noMore' : 'more')),
-      onLoad: () => list.loadMore(),
-      onReachBottom: () => list.loadMore(),
       onPullDownRefresh: () => list.refresh(),
     }
   })

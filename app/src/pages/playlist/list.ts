@@ -60,10 +60,8 @@ export function createPlaylistSquareModel(random: Random = Math.random) {
 
     return {
       keyword, list, playlists, columns, loadMoreStatus, openPlaylist,
-      onLoad: () => list.loadMore(),
       // back from elsewhere with nothing shown yet (a first page that failed): ask for it again
       onShow: () => (list.rows.length === 0 ? list.loadMore() : undefined),
-      onReachBottom: () => list.loadMore(),
     }
   })
 }

@@ -128,8 +128,6 @@ export function createRecentModel() {
       openSheet: (entry: HistoryEntry) => void (selectedItem.value = entry),
       closeSheet: () => void (selectedItem.value = null),
       deleteOne, deleteSong, clearAll,
-      onLoad: () => list.loadMore(),
-      onReachBottom: () => list.loadMore(),
       onPullDownRefresh: () => list.refresh(),
     }
   })

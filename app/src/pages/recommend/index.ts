@@ -41,8 +41,6 @@ export function createRecommendModel() {
     return {
       list, cards,
       playMusic: (entry: IndexEntry) => startIndexSong(entry, scope),
-      onLoad: () => list.loadMore(),
-      onReachBottom: () => list.loadMore(),
     }
   })
 }

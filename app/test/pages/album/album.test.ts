@@ -19,7 +19,7 @@ describe('the album list', () => {
     const r = rig()
     script(r.fake)
     const m = createAlbumListModel()
-    await m.onLoad({})
+    await m.list.loadMore()
     await settle()
     return { ...r, m }
   }
@@ -27,15 +27,15 @@ describe('the album list', () => {
   it('pages by ten: a full page asks for the next even when it turns out empty, which ends the list', async () => {
     const { fake, m } = await opened((f) => f.http.reply(LIST, inTurn(pageOf(1, 10), ok({ list: [], total: 10 }))))
     expect([m.cards.length, m.list.noMore]).toEqual([10, false])
-    await m.onReachBottom()
-    await m.onReachBottom()
+    await m.list.loadMore()
+    await m.list.loadMore()
     expect([m.cards.length, m.list.noMore, asked(fake)]).toEqual([10, true, ['1', '2']])
     expect(fake.http.requests[0].query.limit).toBe('10')
   })
 
   it('a page of nine is the last', async () => {
     const { fake, m } = await opened((f) => f.http.reply(LIST, pageOf(1, 9)))
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([m.list.noMore, asked(fake)]).toEqual([true, ['1']])
   })
 
@@ -43,12 +43,12 @@ describe('the album list', () => {
     const { fake, m } = await opened((f) =>
       f.http.reply(LIST, inTurn(pageOf(1, 10), { fail: 'network' }, { body: { code: 0, msg: '', data: null } }, { ...pageOf(11, 3), delay: 50 })),
     )
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([m.list.failed, m.list.loading, toastTitles(fake)]).toEqual([true, false, ['网络错误']])
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect(toastTitles(fake)).toEqual(['网络错误', '获取专辑失败'])
-    const out = m.onReachBottom()
-    await m.onReachBottom()
+    const out = m.list.loadMore()
+    await m.list.loadMore()
     await settle(50)
     await out
     expect(asked(fake)).toEqual(['1', '2', '2', '2'])

@@ -24,7 +24,7 @@ const SCREENS = [
     path: '/api/forum/myPosts',
     open: async () => {
       const m = createMyPostsModel()
-      void m.onLoad({})
+      void m.list.loadMore()
       return () => [m.groups.length, m.list.failed || m.list.empty]
     },
   },
@@ -42,7 +42,7 @@ const SCREENS = [
     path: '/api/comment/mycomment',
     open: async () => {
       const m = createMyCommentModel()
-      void m.onLoad({})
+      void m.list.loadMore()
       return () => [m.rows.length, true]
     },
   },

@@ -15,7 +15,7 @@ async function opened(script: (fake: FakePlatform) => void) {
   const r = rig({ storage: { token: 't' } })
   script(r.fake)
   const m = createMyCommentModel()
-  void m.onLoad({})
+  void m.list.loadMore()
   await settle()
   return { ...r, m }
 }
@@ -65,7 +65,7 @@ describe('my comments', () => {
     })
     await confirmDelete(fake, m, 0)
     for (let i = 0; i < 2; i++) {
-      await m.onReachBottom()
+      await m.list.loadMore()
       await settle()
     }
     expect(m.rows.map((r) => r.key)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])

@@ -17,7 +17,7 @@ async function opened(script: (fake: FakePlatform) => void) {
   const r = rig({ storage: { token: 't' } })
   script(r.fake)
   const m = createMyPostsModel()
-  void m.onLoad({})
+  void m.list.loadMore()
   await settle()
   return { ...r, m }
 }
@@ -66,7 +66,7 @@ describe('my posts', () => {
   it('a reload asked for while a page is on its way is not lost', async () => {
     const { fake, m } = await opened((f) => f.http.reply(LIST, (req) => ({ ...ok({ list: [post(Number(req.query.page) * 10)], total: 30 }), delay: 100 })))
     await settle(100)
-    void m.onReachBottom()
+    void m.list.loadMore()
     fake.events.emit('forumPostsChanged', { route: 'pages/forum/myposts' })
     fake.events.emit('forumPostsChanged', { route: 'pages/forum/index' })
     await settle(100)

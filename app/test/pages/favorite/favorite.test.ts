@@ -14,7 +14,7 @@ async function opened(script: (fake: FakePlatform) => void) {
   const r = rig({ storage: { token: 't' } })
   script(r.fake)
   const m = createFavoriteModel()
-  await m.onLoad({})
+  await m.list.loadMore()
   await settle()
   return { ...r, m }
 }
@@ -22,13 +22,13 @@ async function opened(script: (fake: FakePlatform) => void) {
 describe('the liked songs', () => {
   it('a first page holding the whole total ends the list: the bottom asks for nothing more', async () => {
     const { fake, m } = await opened((f) => f.http.reply(LIST, pageOf(1, 10, 10)))
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([m.rows.length, m.list.noMore, asked(fake)]).toEqual([10, true, ['1']])
   })
 
   it('a refusal (signed out) shows the empty list without a word', async () => {
     const { fake, m } = await opened((f) => f.http.reply(LIST, { body: { code: 0, msg: '请先登录', data: null } }))
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([m.rows.length, m.list.empty, m.list.failed, toastTitles(fake), asked(fake)]).toEqual([0, true, false, [], ['1']])
   })
 
@@ -36,7 +36,7 @@ describe('the liked songs', () => {
     const { fake, m } = await opened((f) => f.http.replyOnce(LIST, { fail: 'network' }))
     expect([m.rows.length, m.list.failed, toastTitles(fake)]).toEqual([0, true, ['加载失败，请重试']])
     fake.http.reply(LIST, pageOf(1, 3, 3))
-    await m.onReachBottom()
+    await m.list.loadMore()
     await settle()
     expect([m.rows.length, asked(fake)]).toEqual([3, ['1', '1']])
   })
@@ -57,12 +57,12 @@ describe('the liked songs', () => {
     await m.unlike(m.rows[0].entry)
     expect(toastTitles(fake)).toEqual(['已取消喜欢'])
     expect(fake.http.requests.find((r) => r.path === '/api/music/unfavorite')?.body).toEqual({ music_id: '1' })
-    await m.onReachBottom()
+    await m.list.loadMore()
     await settle()
     // the song that moved up onto page 1 (10) is asked for again rather than lost, and held once
     expect(asked(fake)).toEqual(['1', '1'])
     expect(m.rows.map((r) => r.entry.music_id)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
-    await m.onReachBottom()
+    await m.list.loadMore()
     await settle()
     expect([m.rows.map((r) => r.entry.music_id).slice(-2), m.list.noMore]).toEqual([[11, 12], true])
   })

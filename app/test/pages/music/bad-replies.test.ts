@@ -25,7 +25,8 @@ type Reply = keyof typeof REPLIES
 
 interface Screen {
   path: string
-  open: () => { onLoad(q: Record<string, string>): unknown; scope: { ended: boolean } }
+  /** the screen as the frame opens it: its onLoad, then the layout asking its list's first page */
+  open: () => { onLoad(q: Record<string, string>): unknown; list?: { loadMore(): Promise<void> }; scope: { ended: boolean } }
   shown: (m: never) => number
   /** the toast of each reply; none where not listed */
   toasts: Partial<Record<Reply, string>>
@@ -65,7 +66,7 @@ describe('bad replies to the album and song list loaders', () => {
     fake.http.reply(screen.path, REPLIES[reply] as never)
     const m = screen.open()
     const errors: unknown[] = []
-    await Promise.resolve(m.onLoad({ id: '7' })).catch((e: unknown) => errors.push(e))
+    await Promise.resolve(m.onLoad({ id: '7' })).then(() => m.list?.loadMore()).catch((e: unknown) => errors.push(e))
     await settle(100)
     const toast = screen.toasts[reply]
     expect([errors, toastTitles(fake), screen.shown(m as never)]).toEqual([[], toast ? [toast] : [], 0])

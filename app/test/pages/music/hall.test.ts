@@ -15,7 +15,7 @@ async function opened(script: (fake: FakePlatform) => void, seed = 1) {
   await r.fake.nav.navigateTo('/pages/music/hall')
   script(r.fake)
   const m = createMusicHallModel({ random: seededRandom(seed) })
-  await m.onLoad({})
+  await m.list.loadMore()
   await settle()
   return { ...r, m }
 }
@@ -26,7 +26,7 @@ describe('the music hall', () => {
     const ids = m.cards.map((c) => c.entry.id)
     expect([...ids].sort((a, b) => Number(a) - Number(b))).toEqual(first20.map((s) => s.id))
     expect(ids).not.toEqual(first20.map((s) => s.id))
-    await m.onReachBottom()
+    await m.list.loadMore()
     await m.list.loadMore()
     expect([asked(fake), m.list.noMore]).toEqual([[['1', '20']], false])
   })

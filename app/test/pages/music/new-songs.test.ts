@@ -18,7 +18,7 @@ async function opened(script: (fake: FakePlatform) => void, storage: Record<stri
   await r.fake.nav.navigateTo('/pages/music/list')
   script(r.fake)
   const m = createNewSongsModel()
-  await m.onLoad({})
+  await m.list.loadMore()
   await settle()
   return { ...r, m }
 }
@@ -27,8 +27,8 @@ describe('the new songs list', () => {
   it('pages by ten up to the total of its first page, which it shows', async () => {
     const { fake, m } = await opened((f) => f.http.reply(INDEX, (req) => indexPage(entries(Number(req.query.page) * 10 - 9, Number(req.query.page) === 2 ? 5 : 10), '15')))
     expect([m.totalSongs, m.cards.length, m.loadMoreStatus]).toEqual([15, 10, 'more'])
-    await m.onReachBottom()
-    await m.onReachBottom()
+    await m.list.loadMore()
+    await m.list.loadMore()
     expect([m.cards.length, m.loadMoreStatus, asked(fake, INDEX).map((r) => [r.query.page, r.query.limit])]).toEqual([15, 'noMore', [['1', '10'], ['2', '10']]])
     // the category it never sets is not sent, and neither is a token
     expect([asked(fake, INDEX)[0].query.category_id, asked(fake, INDEX)[0].headers.token]).toEqual([undefined, undefined])

@@ -31,14 +31,14 @@ async function openSquare(script: (fake: FakePlatform) => void, random = seededR
   const r = rig({ storage: { token: 't' } })
   script(r.fake)
   const m = createPlaylistSquareModel(random)
-  void m.onLoad({})
+  void m.list.loadMore()
   void m.onShow()
   await settle()
   return { ...r, m }
 }
 
-async function reach(m: { onReachBottom(): unknown }) {
-  await m.onReachBottom()
+async function reach(m: { list: { loadMore(): Promise<void> } }) {
+  await m.list.loadMore()
   await settle()
 }
 
@@ -64,8 +64,8 @@ describe('the playlist square', () => {
   it('a bottom reach while a page is on its way asks for nothing', async () => {
     const { fake, m } = await openSquare((f) => f.http.reply(LIST, (req) => ({ ...catalogue(30)(req), delay: 100 })))
     await settle(100)
-    void m.onReachBottom()
-    void m.onReachBottom()
+    void m.list.loadMore()
+    void m.list.loadMore()
     await settle(100)
     expect([asked(fake), m.playlists.map((p) => p.id)]).toEqual([['1', '2'], Array.from({ length: 20 }, (_, i) => i + 1)])
   })

@@ -41,7 +41,7 @@ async function opened(script: (fake: FakePlatform) => void) {
   const r = rig({ storage: { token: 't' } })
   script(r.fake)
   const m = createRecentModel()
-  await m.onLoad({})
+  await m.list.loadMore()
   await settle()
   return { ...r, m }
 }
@@ -49,7 +49,7 @@ async function opened(script: (fake: FakePlatform) => void) {
 describe('recent plays', () => {
   it('shows each play as a row with its time and cover, ending the list at the total', async () => {
     const { fake, m } = await opened((f) => server(f, [entry(1), entry(2), { ...entry(3), cover: '' }, entry(4)]))
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([ids(m), m.list.noMore, asked(fake)]).toEqual([[1, 2, 3, 4], true, ['1']])
     expect(m.rows[0]).toMatchObject({ title: '歌曲1', artist: '歌手', playTime: '2025-05-02 10:00', cover: '/media/c1.png' })
     expect(m.rows[2].cover).toBe('/static/default-cover.png')
@@ -70,9 +70,9 @@ describe('recent plays', () => {
     await m.deleteOne()
     expect([ids(m).slice(0, 2), m.sheetOpen, toastTitles(fake)]).toEqual([[2, 3], false, ['删除成功']])
     expect(fake.http.calls(DELETE)[0].body).toEqual({ id: '1' })
-    await m.onReachBottom()
+    await m.list.loadMore()
     await settle()
-    await m.onReachBottom()
+    await m.list.loadMore()
     await settle()
     expect([ids(m), m.list.noMore]).toEqual([[2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], true])
   })
@@ -87,7 +87,7 @@ describe('recent plays', () => {
     expect(fake.http.calls(BY_SONG)[0].body).toEqual({ music_id: '7' })
     expect([ids(m), toastTitles(fake)]).toEqual([[1, 3, 4, 6, 7, 8, 9, 10], ['删除成功']])
     for (let i = 0; i < 3 && !m.list.noMore; i++) {
-      await m.onReachBottom()
+      await m.list.loadMore()
       await settle()
     }
     expect([ids(m), m.list.noMore]).toEqual([[1, 3, 4, 6, 7, 8, 9, 10, 11, 13, 14], true])
@@ -148,7 +148,7 @@ describe('recent plays', () => {
   it('a pull-down that starts while a page is out wins: the older answer never replaces the list', async () => {
     const { fake, m } = await opened((f) => server(f, Array.from({ length: 20 }, (_, i) => entry(i + 1))))
     fake.http.replyOnce(LIST, { ...ok({ list: [entry(99)], total: 20 }), delay: 500 })
-    const more = m.onReachBottom()
+    const more = m.list.loadMore()
     await m.onPullDownRefresh()
     await settle(600)
     await more

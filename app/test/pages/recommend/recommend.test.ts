@@ -14,7 +14,7 @@ async function opened(script: (fake: FakePlatform) => void) {
   await r.fake.nav.navigateTo('/pages/recommend/index')
   script(r.fake)
   const m = createRecommendModel()
-  await m.onLoad({})
+  await m.list.loadMore()
   await settle()
   return { ...r, m }
 }
@@ -22,7 +22,7 @@ async function opened(script: (fake: FakePlatform) => void) {
 describe('the recommendations', () => {
   it('a total of ten fills the grid with one page; the bottom asks for nothing', async () => {
     const { fake, m } = await opened((f) => f.http.reply(INDEX, ok({ data: songs(1, 10), total: 10 })))
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([m.cards.length, m.list.noMore, asked(fake), fake.http.requests[0].query.limit]).toEqual([10, true, ['1'], '10'])
   })
 
@@ -30,9 +30,9 @@ describe('the recommendations', () => {
     const { fake, m } = await opened((f) => {
       f.http.reply(INDEX, (req) => (req.query.page === '2' && asked(f).length === 2 ? { body: '<html>502</html>', status: 502 } : ok({ data: songs(Number(req.query.page) * 10 - 9, 10), total: 25 })))
     })
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([m.cards.length, m.list.failed, toastTitles(fake)]).toEqual([10, true, []])
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([m.cards.length, asked(fake)]).toEqual([20, ['1', '2', '2']])
   })
 
