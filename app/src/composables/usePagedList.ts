@@ -4,9 +4,11 @@
  *   const list = usePagedList<HistoryEntry>((page, limit) => getHistoryList(page, limit), {
  *     pageSize: 10, key: (e) => e.id, fallback: '获取历史记录失败',
  *   })
- *   onLoad: () => list.loadMore(), onReachBottom: () => list.loadMore(),
  *   onPullDownRefresh: () => list.refresh()
  *   <ScreenLayout :list="m.list"> <SongRow v-for="row in m.list.rows" ... /> </ScreenLayout>
+ *
+ * The layout asks for the first page as it shows the list and for the next one as its end nears;
+ * a screen that must ask itself (a query to read first) calls `loadMore` from its onLoad.
  *
  * It owns the page to ask for next and these rules:
  * - one page request at a time: `loadMore` while one is out does nothing;
