@@ -56,7 +56,10 @@ export async function readTrack(file: string): Promise<TrackInfo> {
   try {
     meta = await parseFile(file, { duration: true, skipCovers: false })
   } catch (err) {
-    throw new Error(`无法识别的音频文件（${err instanceof Error ? err.message : String(err)}）`)
+    const message = err instanceof Error ? err.message : String(err)
+    // a box or chunk that runs past the end of the file: a download cut off
+    if (/exceeds remaining bytes|end of (file|stream)|unexpected end/i.test(message)) throw new Error('文件不完整（数据被截断）')
+    throw new Error(`无法识别的音频文件（${message}）`)
   }
   let seconds = meta.format.duration
   if (!meta.format.container || !seconds || !Number.isFinite(seconds) || seconds <= 0) throw new Error('无法识别的音频文件（读不出时长）')

@@ -174,3 +174,21 @@ export function flac(claimedSeconds: number, heldSeconds: number): Buffer {
   }
   return Buffer.concat([Buffer.from('fLaC'), Buffer.from([0x80, 0, 0, 34]), info, ...frames])
 }
+
+/** An M4A whose media data stops short of what its box declares: a download cut off mid-file. */
+export function truncatedM4a(): Buffer {
+  const box = (type: string, ...parts: Buffer[]) => {
+    const body = Buffer.concat(parts)
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(8 + body.length)
+    head.write(type, 4, 'latin1')
+    return Buffer.concat([head, body])
+  }
+  const mvhd = Buffer.alloc(100)
+  mvhd.writeUInt32BE(1000, 12)
+  mvhd.writeUInt32BE(71_000, 16)
+  const mdat = Buffer.alloc(8)
+  mdat.writeUInt32BE(8 + 500_000)
+  mdat.write('mdat', 4, 'latin1')
+  return Buffer.concat([box('ftyp', Buffer.from('M4A '), Buffer.alloc(4), Buffer.from('M4A mp42isom')), box('moov', box('mvhd', mvhd)), mdat, Buffer.alloc(20_000)])
+}

@@ -7,7 +7,7 @@ import { runCli } from '../../src/cli.js'
 import { buildApp } from '../../src/app.js'
 import { readSettings } from '../../src/settings.js'
 import { openConfigured } from '../../src/db/index.js'
-import { flac, hex, id3v1, id3v23, id3v24, oggVorbis, toneMp3, truncatedMp3, utf8, wav } from '../helpers/taggedAudio.js'
+import { flac, hex, id3v1, id3v23, id3v24, oggVorbis, toneMp3, truncatedM4a, truncatedMp3, utf8, wav } from '../helpers/taggedAudio.js'
 import { MEDIA_CACHE } from './support.js'
 
 // An older Chinese library as a self-hoster has it, imported with `cli import` into a real
@@ -51,6 +51,7 @@ const FILES: Record<string, Buffer<ArrayBufferLike>> = {
   'cut-short.flac': flac(71, 3),
   'whole.flac': flac(5, 5),
   'no-frames.flac': flac(71, 0),
+  'cut-short.m4a': truncatedM4a(),
   'vorbis.ogg': oggVorbis(4, { TITLE: '山歌', ARTIST: '山里人' }),
   'unsupported.oga': oggVorbis(4, { TITLE: '不收' }),
   'not-audio.mp3': Buffer.from('this is a text file, not audio\n'.repeat(100)),
@@ -132,6 +133,7 @@ describe('importing an older Chinese library', () => {
     expect((await detail(song('whole.flac'))).duration).toBe(5)
     expect(first.lines.join('\n')).toMatch(/cut-short\.flac → .*文件不完整（标称 1:11），按实际长度导入/)
     expect(first.lines.join('\n')).toMatch(/跳过 no-frames\.flac：文件不完整（没有音频帧）/)
+    expect(first.lines.join('\n')).toMatch(/跳过 cut-short\.m4a：文件不完整（数据被截断）/)
     expect((await detail(song('vorbis.ogg'))).duration).toBe(4)
   })
 
@@ -149,7 +151,7 @@ describe('importing an older Chinese library', () => {
     expect(out).toMatch(/歌词 lrc-broken\.lrc 无法读取：没有带时间的歌词行/)
     expect(out).toMatch(/跳过 not-audio\.mp3：无法识别的音频文件/)
     expect(out).toMatch(/跳过 unsupported\.oga：不支持的格式（\.oga）/)
-    expect(first.lines.find((l) => l.startsWith('done:'))).toMatch(/^done: 20 imported, 0 updated, 0 already there, 3 skipped, 1 lyrics files unreadable$/)
+    expect(first.lines.find((l) => l.startsWith('done:'))).toMatch(/^done: 20 imported, 0 updated, 0 already there, 4 skipped, 1 lyrics files unreadable$/)
     expect(first.lines.some((l) => l.startsWith('note: no demo catalogue or demo accounts'))).toBe(true)
   })
 
@@ -161,7 +163,7 @@ describe('importing an older Chinese library', () => {
 
     const again = await cli('import', src)
     expect(again.code).toBe(0)
-    expect(again.lines.at(-1)).toMatch(/^done: 0 imported, 0 updated, 20 already there, 3 skipped/)
+    expect(again.lines.at(-1)).toMatch(/^done: 0 imported, 0 updated, 20 already there, 4 skipped/)
     expect(await songCount()).toBe(before)
     expect(stamps()).toEqual(copied)
 
