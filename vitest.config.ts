@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 // Left out of the PostgreSQL run: what only the SQLite file has (kept statements, the FTS5 index,
-// file backups, repairs and crash recovery, the in-memory read cache that is off on PostgreSQL), and
+// file backups, repairs and crash recovery, the read cache's tests that write to the file directly), and
 // tests of processes and packaging that never open a database of their own.
 const SQLITE_ONLY = {
   server: [

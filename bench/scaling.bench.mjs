@@ -98,7 +98,14 @@ async function prepare(url) {
   const playlist = rows(await api(url, 'GET', '/api/playlist/index?limit=1'))[0]
   const post = rows(await api(url, 'GET', '/api/forum/index?limit=1'))[0]
   for (const s of songs) await api(url, 'POST', '/api/music/record', { id: s.id }, token)
-  return { token, songs, playlist, post }
+  const posts = rows(await api(url, 'GET', '/api/forum/index?limit=20'))
+  // writers of their own: one account's writes would queue on its own rows (its play count, its likes)
+  const writers = []
+  for (let i = 0; i < 32; i++) {
+    const username = `bench_writer_${Date.now().toString(36)}_${i}`
+    writers.push((await api(url, 'POST', '/api/user/register', { username, password: 'bench-password-1' })).token)
+  }
+  return { token, songs, playlist, post, posts, writers }
 }
 
 const readMix = ({ token, songs, playlist }) =>
@@ -110,15 +117,29 @@ const readMix = ({ token, songs, playlist }) =>
     { method: 'GET', path: `/api/music/detail?id=${songs[1].id}` },
   ].filter(Boolean)
 
-const json = (token, body) => ({ headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) })
-const writeMix = ({ token, songs, post }) => [
-  { method: 'POST', path: '/api/forum/like', ...json(token, { id: post.id }) },
-  { method: 'POST', path: '/api/comment/post', ...json(token, { music_id: songs[2].id, content: '跑分时写下的评论' }) },
-  { method: 'POST', path: '/api/music/record', ...json(token, { id: songs[3].id }) },
-]
+// each request a writer, a post and a song of its own, round the lists
+const writeMix = ({ writers, songs, posts }) => {
+  let k = 0
+  const kinds = [
+    (i) => ({ path: '/api/forum/like', body: { id: posts[i % posts.length].id } }),
+    (i) => ({ path: '/api/comment/post', body: { music_id: songs[i % songs.length].id, content: '跑分时写下的评论' } }),
+    (i) => ({ path: '/api/music/record', body: { id: songs[i % songs.length].id } }),
+  ]
+  return [
+    {
+      method: 'POST',
+      setupRequest: (req) => {
+        const i = k++
+        const { path: p, body } = kinds[i % kinds.length](Math.floor(i / kinds.length))
+        return { ...req, path: p, headers: { token: writers[i % writers.length], 'content-type': 'application/json' }, body: JSON.stringify(body) }
+      },
+    },
+  ]
+}
 
-async function measure(url, requests, connections) {
-  const opts = { url, requests, connections, workers: LOAD_WORKERS }
+async function measure(url, requests, connections, workers = LOAD_WORKERS) {
+  // a request built per call (the write mix) stays in this thread: functions do not cross to workers
+  const opts = { url, requests, connections, ...(workers > 1 ? { workers } : {}) }
   await autocannon({ ...opts, duration: WARMUP })
   const r = await autocannon({ ...opts, duration: SECONDS })
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }
@@ -152,7 +173,7 @@ async function main() {
     const onSqlite = await prepare(sqlite.url)
     const base = await measure(sqlite.url, readMix(onSqlite), CONNECTIONS)
     log(`reads  SQLite ×1: ${fmt(base.rps)} req/s, p99 ${base.p99} ms, ${base.errors} errors`)
-    const sqliteWrites = await measure(sqlite.url, writeMix(onSqlite), WRITE_CONNECTIONS)
+    const sqliteWrites = await measure(sqlite.url, writeMix(onSqlite), WRITE_CONNECTIONS, 1)
     log(`writes SQLite ×1: ${fmt(sqliteWrites.rps)} req/s, p99 ${sqliteWrites.p99} ms, ${sqliteWrites.errors} errors`)
     await stop(sqlite)
     // the same without its read cache, which PostgreSQL goes without
@@ -176,7 +197,7 @@ async function main() {
       reads.push({ n, ...r })
       log(`reads  PostgreSQL ×${n}: ${fmt(r.rps)} req/s, p99 ${r.p99} ms, ${r.errors} errors`)
       if (n === 1 || n === 4) {
-        writes[n] = await measure(server.url, writeMix(onPg), WRITE_CONNECTIONS)
+        writes[n] = await measure(server.url, writeMix(onPg), WRITE_CONNECTIONS, 1)
         log(`writes PostgreSQL ×${n}: ${fmt(writes[n].rps)} req/s, p99 ${writes[n].p99} ms, ${writes[n].errors} errors`)
       }
       await stop(server)

@@ -7,7 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyCompress from '@fastify/compress'
-import { openConfigured, migrate, now, type DB, type DatabaseChanges } from './db/index.js'
+import { SnapshotVersions, openConfigured, migrate, now, type ChangeSignal, type DB, type DatabaseChanges } from './db/index.js'
 import { databaseUnreachable, type Dialect } from './db/dialect.js'
 import { startUploadsSweep } from './uploads-sweep.js'
 import { readSettings, type Settings } from './settings.js'
@@ -35,7 +35,7 @@ export interface AppContext {
   dialect: Dialect
   /** whether the database may have changed since an earlier look; null on PostgreSQL */
   changes: DatabaseChanges | null
-  /** answers of marked GETs kept in memory; null when READ_CACHE is off or on PostgreSQL */
+  /** answers of marked GETs kept in memory; null when READ_CACHE is off */
   readCache: ReadCache | null
   /** key of signed media URLs and stored SMS codes */
   secret: Buffer
@@ -130,8 +130,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     onIdleError: (err) => app.log.warn({ err }, 'a database connection was lost; new ones are opened as needed'),
   })
   await migrate(db)
-  // Other processes write to PostgreSQL without this one knowing: nothing is answered from memory there.
-  const readCache = settings.readCache && changes
+  // Other processes write to PostgreSQL unseen: there each request that may be answered from memory
+  // first asks for the database's snapshot (see SnapshotVersions)
+  const snapshots = dialect === 'postgres' ? new SnapshotVersions(db) : null
+  const signal: ChangeSignal | null = changes ?? snapshots
+  const readCache = settings.readCache
     ? new ReadCache({ maxEntries: settings.readCacheMaxEntries, maxBytes: settings.readCacheMaxBytes, maxAgeMs: settings.readCacheMaxAgeMs })
     : null
   const secret = dialect === 'postgres' ? await loadSharedSecret(db, dataDir, settings.serverSecret) : loadSecret(dataDir, settings.serverSecret)
@@ -169,10 +172,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.decorateRequest('userId', null)
   const tokens = readCache ? new TokenMemo() : null
+  if (snapshots && readCache) {
+    app.addHook('onRequest', async (req) => {
+      // only where an answer or a token's user may come from memory
+      const kept = req.method === 'GET' && Boolean(req.routeOptions.config?.readCache)
+      if (req.url.startsWith('/api/') && (kept || typeof req.headers.token === 'string')) await snapshots.refresh()
+    })
+  }
   app.addHook('onRequest', (req, _reply, done) => {
     const token = req.headers.token
     // most requests carry no token: no promise for them
     if (typeof token !== 'string' || !token || !req.url.startsWith('/api/')) return done()
+    const changes = signal
     if (!tokens || !changes || changes.inTransaction) {
       userIdForToken(db, token).then((id) => {
         req.userId = id
@@ -231,7 +242,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   installSongUrlSigning(app)
   installTextCleaning(app)
-  if (readCache && changes) installReadCache(app, readCache, changes)
+  if (readCache && signal) installReadCache(app, readCache, signal)
   // JSON answers only, compressed after the read cache has kept them plain: the client's files carry
   // their own compressed copies, and media goes out as stored so byte ranges stay byte ranges
   app.addHook('onRoute', (route) => {

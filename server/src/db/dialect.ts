@@ -146,6 +146,15 @@ export async function emptySchema(db: Kysely<any>): Promise<void> {
   })
 }
 
+/**
+ * PostgreSQL's snapshot as `xmin:xmax:in-progress,…`: two reads under equal snapshots see the same
+ * rows, and every commit changes it (the committed transaction leaves the in-progress list, or it
+ * began after and moved xmax).
+ */
+export async function currentSnapshot(db: Kysely<any>): Promise<string> {
+  return (await sql<{ s: string }>`select pg_current_snapshot()::text as s`.execute(db)).rows[0].s
+}
+
 /** Whether an error means the database cannot be reached (gone, restarting, refusing connections). */
 export function databaseUnreachable(err: unknown): boolean {
   for (let e = err as { code?: unknown; message?: unknown; cause?: unknown } | undefined, depth = 0; e && depth < 4; e = e.cause as typeof e, depth++) {

@@ -18,7 +18,7 @@ import {
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 import { SettingsError } from '../settings.js'
-import { dialectOf, isDdl, isPostgres, postgresDdl, type Dialect } from './dialect.js'
+import { currentSnapshot, dialectOf, isDdl, isPostgres, postgresDdl, type Dialect } from './dialect.js'
 
 export type DB = Kysely<Database>
 export type Tx = Transaction<Database>
@@ -176,7 +176,7 @@ export function withStatementCache(
  * read at one version is still true while it holds, outside a transaction: inside one, this
  * connection sees writes that may yet be rolled back.
  */
-export class DatabaseChanges {
+export class DatabaseChanges implements ChangeSignal {
   readonly #sqlite: SQLite.Database
   readonly #kept: { readonly writes: number }
   // changes when another connection commits; this connection's own commits leave it alone
@@ -211,6 +211,40 @@ export class DatabaseChanges {
       this.#writes = writes
       this.#rows = rows
       this.#external = external
+      this.#version++
+    }
+    return this.#version
+  }
+}
+
+/** What the read cache and the token memo ask: whether the database may have changed since a look. */
+export interface ChangeSignal {
+  readonly inTransaction: boolean
+  version(recheck?: boolean): number
+}
+
+/**
+ * The change signal on PostgreSQL, where other processes write: `refresh()` asks the database for its
+ * snapshot (one query, at the start of each request that may be answered from memory), and the
+ * version moves whenever the snapshot differs from the one seen last. Every commit changes the
+ * snapshot, so an answer kept at one version is served only while no commit came in between; a look
+ * that returns late with an older snapshot only moves the version once more.
+ */
+export class SnapshotVersions implements ChangeSignal {
+  readonly inTransaction = false
+  #version = 0
+  #seen = ''
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  version(): number {
+    return this.#version
+  }
+
+  async refresh(): Promise<number> {
+    const snapshot = await currentSnapshot(this.db)
+    if (snapshot !== this.#seen) {
+      this.#seen = snapshot
       this.#version++
     }
     return this.#version

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
-import type { DatabaseChanges } from '../db/index.js'
+import type { ChangeSignal } from '../db/index.js'
 import { originResolver, originVaries } from './public-url.js'
 
 /**
@@ -143,7 +143,7 @@ const SUCCESS = '{"code":1,'
  * answer made for one host is not served to another. Nothing is looked up or kept while a
  * transaction is open.
  */
-export function installReadCache(app: FastifyInstance, cache: ReadCache, changes: DatabaseChanges): void {
+export function installReadCache(app: FastifyInstance, cache: ReadCache, changes: ChangeSignal): void {
   const originOf = originResolver(app.ctx.settings)
   const keyOf = originVaries(app.ctx.settings)
     ? (req: FastifyRequest) => `${req.method} ${originOf(req)}${req.url} ${req.userId ?? '-'}`
