@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { songRow } from './helpers/catalogue.js'
+import { onPostgres } from './helpers/database.js'
 
 let dir: string
 let dist: string
@@ -73,7 +74,9 @@ describe('compressed JSON answers', () => {
     expect(res.json()).toMatchObject({ code: 1 })
   })
 
-  it('keeps the read cache plain: a kept answer is compressed for those who ask and plain for the rest', async () => {
+  // a hit needs no commit in between anywhere on the server, which the test cluster shared by every
+  // file running at once cannot promise
+  it.skipIf(onPostgres)('keeps the read cache plain: a kept answer is compressed for those who ask and plain for the rest', async () => {
     const url = '/api/music/index?limit=39'
     const cache = app.ctx.readCache!
     const first = await get(url, { 'accept-encoding': 'br' })

@@ -6,6 +6,7 @@ import { originResolver } from '../src/http/public-url.js'
 import { ok } from '../src/http/reply.js'
 import type { Settings } from '../src/settings.js'
 import { accountsApp, multipart, signedInUser, type AccountsApp } from './helpers/accounts.js'
+import { onPostgres } from './helpers/database.js'
 
 // A real 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -75,7 +76,9 @@ describe("an upload's absolute address", () => {
   })
 })
 
-describe('the read cache and the host', () => {
+// a hit needs no commit in between anywhere on the server, which the test cluster shared by every
+// file running at once cannot promise
+describe.skipIf(onPostgres)('the read cache and the host', () => {
   it('does not serve an answer made for one host to another', async () => {
     t = await accountsApp({ allowedHosts: 'a.example,b.example' })
     const app = t.app
