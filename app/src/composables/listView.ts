@@ -21,6 +21,7 @@ export interface ListView<R> {
   readonly nothing: boolean
   loadMore(): Promise<void>
   retry(): Promise<void>
+  refresh(): Promise<void>
 }
 
 export function listView<R>(list: PagedList<unknown>, rows: () => readonly R[]): ListView<R> {
@@ -46,5 +47,6 @@ export function listView<R>(list: PagedList<unknown>, rows: () => readonly R[]):
     },
     loadMore: () => list.loadMore(),
     retry: () => list.retry(),
+    refresh: () => list.refresh(),
   })
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
+import { PullRefresh as VanPullRefresh } from 'vant'
 import ScreenLayout from '@/components/ScreenLayout/ScreenLayout.vue'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
@@ -173,5 +174,35 @@ describe('the screen layout', () => {
     await back.trigger('click')
     await settle()
     expect(fake.nav.navigations.length - before).toBe(2)
+  })
+})
+
+describe('the layout’s pull-down', () => {
+  const pull = async (wrapper: VueWrapper) => {
+    const inner = wrapper.findComponent(VanPullRefresh)
+    inner.vm.$emit('update:modelValue', true)
+    inner.vm.$emit('refresh')
+    await settle()
+  }
+
+  it('is there only when asked for: `refresh` on a list asks its page 1 again', async () => {
+    fake.http.reply(PATH, page([1, 2], 5))
+    const list = listScreen()
+    await settle()
+    expect(w!.findComponent(VanPullRefresh).exists()).toBe(false)
+    w!.unmount()
+    w = mount(ScreenLayout, { props: { title: '最近播放', list, refresh: true }, slots: { default: () => list.rows.map((r) => h('p', `row ${r.id}`)) } })
+    await settle()
+    const firstPages = () => fake.http.calls(PATH).filter((r) => r.query.page === '1').length
+    const before = firstPages()
+    await pull(w)
+    expect(firstPages()).toBe(before + 1)
+  })
+
+  it('a function does what it says, for a screen without a list', async () => {
+    let pulled = 0
+    w = mount(ScreenLayout, { props: { title: '下载历史', refresh: () => pulled++ }, slots: { default: () => h('p', 'records') } })
+    await pull(w)
+    expect([pulled, w.find('p').text()]).toEqual([1, 'records'])
   })
 })

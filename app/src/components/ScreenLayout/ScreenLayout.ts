@@ -27,6 +27,8 @@ export interface LayoutList {
   readonly empty: boolean
   loadMore(): Promise<void>
   retry(): Promise<void>
+  /** asks page 1 again (a pull-down) */
+  refresh?(): Promise<void>
 }
 
 /** What a one-shot resource hands the layout (one from useResource is one). */

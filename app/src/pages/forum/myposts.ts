@@ -100,7 +100,6 @@ export function createMyPostsModel() {
       openPost: (post: PostSummary) => openPage(routes.post(post.id)),
       editPost: (post: PostSummary) => openPage(editPostPath(post.id)),
       addPost: () => openPage(PUBLISH_PATH),
-      onPullDownRefresh: () => list.refresh(),
     }
   })
 }

@@ -90,7 +90,6 @@ export function createMyCommentModel() {
       view: listView(list, () => rows.value),
       title: computed(() => myCommentsTitle(total.value)),
       loadMoreStatus: computed(() => (list.loading ? 'loading' : list.noMore ? 'noMore' : 'more')),
-      onPullDownRefresh: () => list.refresh(),
     }
   })
 }

@@ -128,7 +128,6 @@ export function createRecentModel() {
       openSheet: (entry: HistoryEntry) => void (selectedItem.value = entry),
       closeSheet: () => void (selectedItem.value = null),
       deleteOne, deleteSong, clearAll,
-      onPullDownRefresh: () => list.refresh(),
     }
   })
 }

@@ -130,7 +130,7 @@ describe('recent plays', () => {
     fake.feedback.answer(true)
     await confirmed
     expect([ids(m), m.list.empty, toastTitles(fake)]).toEqual([[], true, ['已清空播放历史']])
-    await m.onPullDownRefresh()
+    await m.list.refresh()
     expect(asked(fake)).toEqual(['1', '1'])
   })
 
@@ -149,7 +149,7 @@ describe('recent plays', () => {
     const { fake, m } = await opened((f) => server(f, Array.from({ length: 20 }, (_, i) => entry(i + 1))))
     fake.http.replyOnce(LIST, { ...ok({ list: [entry(99)], total: 20 }), delay: 500 })
     const more = m.list.loadMore()
-    await m.onPullDownRefresh()
+    await m.list.refresh()
     await settle(600)
     await more
     expect(ids(m)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
