@@ -63,6 +63,8 @@ export async function startServer(opts: { seed?: 'demo' | 'small' | 'none'; env?
       LOG_LEVEL: 'warn',
       // journeys post and comment from one account many times a minute (the XSS corpus alone is 72)
       WRITE_RATE_LIMIT: '0',
+      // a loaded machine takes longer over one legal post body than a server left to itself
+      SANITISE_LIMIT_MS: '10000',
       UPLOAD_RATE_LIMIT: '0',
       ...opts.env,
     },

@@ -1,3 +1,4 @@
+import { SANITISE_LIMIT_MS } from './html/limits.js'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseTrustProxy } from './http/proxy.js'
@@ -41,6 +42,8 @@ export interface Settings {
   authRateLimit: number
   /** posts, post edits and comments per minute per account; 0 = no limit */
   writeRateLimit: number
+  /** the longest one rich-text body may keep the sanitiser busy, in ms */
+  sanitiseLimitMs: number
   smsDailyCap: number
   /** 'production' hides SMS codes from the log */
   mode: 'production' | 'development'
@@ -155,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     corsOrigins: env.CORS_ORIGINS || '',
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 20, 1),
     writeRateLimit: int(env, 'WRITE_RATE_LIMIT', 10, 0),
+    sanitiseLimitMs: int(env, 'SANITISE_LIMIT_MS', SANITISE_LIMIT_MS, 1),
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10),
     mode: env.NODE_ENV === 'production' ? 'production' : 'development',
     logLevel,

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads'
 import { ApiError } from '../http/reply.js'
 import { sanitizeHtml } from '../repo/forum.js'
 import { MAX_NESTING, nestingDepth } from './nesting.js'
+import { SANITISE_LIMIT_MS } from './limits.js'
 
 // Rich text from outside is checked for depth, then sanitised: short bodies on the main thread, where
 // they take well under a millisecond, longer ones in a worker with a time limit, so no body can hold
@@ -13,8 +14,7 @@ import { MAX_NESTING, nestingDepth } from './nesting.js'
 export const TOO_COMPLEX = '正文格式过于复杂'
 /** bodies up to this many characters are sanitised in place */
 export const INLINE_MAX = 1000
-/** the longest a body may keep a worker busy */
-export const SANITISE_LIMIT_MS = 1000
+export { SANITISE_LIMIT_MS }
 
 function workerEntry(): URL {
   if (!import.meta.url.endsWith('.ts')) return new URL('./sanitise-worker.js', import.meta.url)
@@ -122,9 +122,9 @@ export class SanitiseWorker {
 let shared: SanitiseWorker | null = null
 
 /** The stored form of a rich-text body, or an ApiError with TOO_COMPLEX. */
-export async function sanitiseRichText(html: string): Promise<string> {
+export async function sanitiseRichText(html: string, limitMs = SANITISE_LIMIT_MS): Promise<string> {
   if (nestingDepth(html) > MAX_NESTING) throw new ApiError(TOO_COMPLEX)
   if (html.length <= INLINE_MAX) return sanitizeHtml(html)
   shared ??= new SanitiseWorker()
-  return shared.run(html)
+  return shared.run(html, limitMs)
 }

@@ -48,12 +48,12 @@ function checkImage(image: string): string {
   throw new ApiError('封面地址无效')
 }
 
-async function postInput(body: PostBody): Promise<forum.PostInput> {
+async function postInput(body: PostBody, sanitiseLimitMs: number): Promise<forum.PostInput> {
   if (body.title.trim() === '') throw new ApiError('请输入标题')
   if (chars(body.title) > TITLE_MAX) throw new ApiError(`标题不能超过${TITLE_MAX}个字`)
   if (body.content.trim() === '') throw new ApiError('请输入正文')
   if (chars(body.content) > CONTENT_MAX) throw new ApiError(`正文不能超过${CONTENT_MAX}个字`)
-  const content = await sanitiseRichText(body.content)
+  const content = await sanitiseRichText(body.content, sanitiseLimitMs)
   if (content.trim() === '') throw new ApiError('请输入正文')
   return { title: body.title, content, image: checkImage(body.image), musicIds: parseMusicIds(body.music_ids) }
 }
@@ -224,7 +224,7 @@ const forumRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/forum/post', { ...writes, schema: { body: PostBody, response: answers(Created) } }, async (req) => {
     const me = req.userId!
-    const input = await postInput(req.body)
+    const input = await postInput(req.body, app.ctx.settings.sanitiseLimitMs)
     const newId = await db.transaction().execute(async (trx) => {
       await checkSongs(trx, input.musicIds)
       return forum.insertPost(trx, me, input)
@@ -240,7 +240,7 @@ const forumRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const me = req.userId!
-      const input = await postInput(req.body)
+      const input = await postInput(req.body, app.ctx.settings.sanitiseLimitMs)
       await db.transaction().execute(async (trx) => {
         await ownPost(trx, req.body.id, me, '修改')
         await checkSongs(trx, input.musicIds)
