@@ -190,8 +190,14 @@ async function main() {
   if (!signedUrl.includes('&s=')) throw new Error(`the member's paid song is not signed: ${signedUrl}`)
   const picture = `${free.cover}?w=192`
   const accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
-  const variant = await setup.inject({ url: picture, headers: { accept } })
-  if (variant.statusCode !== 200) throw new Error(`${picture}: ${variant.statusCode}`)
+  // the first answers are the WebP while the AVIF is made behind them
+  for (let tries = 0; ; tries++) {
+    const variant = await setup.inject({ url: picture, headers: { accept } })
+    if (variant.statusCode !== 200) throw new Error(`${picture}: ${variant.statusCode}`)
+    if (variant.headers['content-type'] === 'image/avif') break
+    if (tries > 200) throw new Error(`${picture}: no AVIF made`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
   const variantFile = `/variants/media/${free.cover.replace(/^\/media\//, '')}@192.avif`
   if (!fs.existsSync(path.join(dataDir, variantFile))) throw new Error(`no variant at ${variantFile}`)
   await setup.close()

@@ -251,13 +251,11 @@ export async function answerPicture(pictures: Pictures, memory: VariantMemory, r
   let format = pickFormat(req.headers.accept, original.format)
   const stamp = `${stat.size}:${stat.mtimeMs}`
   let kept = memory.get(pictures.target(original, width, format), stamp)
-  // An AVIF takes ten times a WebP's time to make: a browser that takes both gets the WebP while
-  // the AVIF is made behind it, and asks again soon
-  let standIn = false
+  // An AVIF takes ten times a WebP's time to make: a browser that takes both gets the WebP (as
+  // good an answer to its Accept, kept as long) while the AVIF is made behind it for later visitors
   if (!kept && format === 'avif' && pickFormat(req.headers.accept?.replace(/image\/avif/gi, 'image/x-none'), original.format) === 'webp' && !pictures.made(original, stat, width, 'avif')) {
     void pictures.variant(original, stat, width, 'avif')
     format = 'webp'
-    standIn = true
     kept = memory.get(pictures.target(original, width, format), stamp)
   }
   const target = pictures.target(original, width, format)
@@ -274,7 +272,6 @@ export async function answerPicture(pictures: Pictures, memory: VariantMemory, r
     memory.set(target, kept)
   }
   cacheHeaders(reply, original.root)
-  if (standIn) reply.header('cache-control', 'public, max-age=60')
   reply.header('etag', kept.etag).header('last-modified', kept.lastModified)
   const match = req.headers['if-none-match']
   if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === kept.etag)) return reply.code(304).send()

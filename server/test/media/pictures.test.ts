@@ -75,11 +75,10 @@ describe('pictures at a width from the ladder', () => {
     expect(res.rawPayload.length).toBeLessThan(cover.length / 2)
   })
 
-  it('gives a browser that takes both the WebP for a minute while the AVIF is made, then the AVIF', async () => {
+  it('gives a browser that takes both the WebP while the AVIF is made, then the AVIF', async () => {
     const url = '/media/covers/a.png?w=96'
     const first = await get(url, { accept: CHROME_ACCEPT })
     expect(first.headers['content-type']).toBe('image/webp')
-    expect(first.headers['cache-control']).toBe('public, max-age=60')
     expect(first.headers.vary).toBe('Accept')
     expect((await sharp(first.rawPayload).metadata()).width).toBe(96)
     let later = first
