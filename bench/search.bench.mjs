@@ -3,7 +3,8 @@
 // search (folding, pinyin, one- and two-character keywords) beside a plain LIKE over title, artist
 // and album name, page and total, run on the same database in the same run. Prints p50 / p99 of
 // each keyword and the ratio; pinyin keywords have no LIKE to compare with (LIKE finds nothing).
-// It also prints what indexing costs the bulk import. Figures only.
+// It also prints what indexing costs the bulk import. A keyword nearly every song holds reports its
+// total up to 10 000 (LIKE counts them all). Figures only.
 // Run: npx tsx bench/search.bench.mjs   (SIZES=10000,100000  RUNS=300 per keyword; BENCH_QUICK=1: 10 000 songs, 40 runs)
 import fs from 'node:fs'
 import os from 'node:os'
@@ -103,6 +104,7 @@ for (const size of SIZES) {
     ['慢慢', 'two characters, a few songs'],
     ['后来', 'two characters, a few songs'],
     ['曲目', 'two characters, every synthetic song'],
+    ['合', 'one character, every synthetic song'],
     ['晴', 'one character'],
     ['1234', 'digits inside titles'],
     ['邓丽君', 'an artist'],
@@ -110,13 +112,13 @@ for (const size of SIZES) {
     ['mmz', 'initials'],
     ['manman', 'full pinyin'],
   ]
-  for (const [keyword] of cases) {
-    const found = await searchSongs(db, keyword, 1, 10)
-    const idx = await time(() => searchSongs(db, keyword, 1, 10))
-    const plain = await like(db, keyword, 1, 10)
-    const base = plain.total > 0 || /\p{Script=Han}|\d/u.test(keyword) ? await time(() => like(db, keyword, 1, 10)) : null
+  for (const [keyword, , page = 1] of [...cases, ['曲目', 'page 5 of every synthetic song', 5]]) {
+    const found = await searchSongs(db, keyword, page, 10)
+    const idx = await time(() => searchSongs(db, keyword, page, 10))
+    const plain = await like(db, keyword, page, 10)
+    const base = plain.total > 0 || /\p{Script=Han}|\d/u.test(keyword) ? await time(() => like(db, keyword, page, 10)) : null
     const ratio = base ? `${(base.p99 / idx.p99).toFixed(1)}× faster` : '(LIKE finds none)'
-    console.log(`${keyword.padEnd(22)}${String(found.total).padStart(8)}  ${f(idx.p50)}${f(idx.p99)}  ${base ? f(base.p50) + f(base.p99) : ''.padStart(20)}  ${ratio}`)
+    console.log(`${(page > 1 ? `${keyword} p${page}` : keyword).padEnd(22)}${String(found.total).padStart(8)}  ${f(idx.p50)}${f(idx.p99)}  ${base ? f(base.p50) + f(base.p99) : ''.padStart(20)}  ${ratio}`)
   }
   await opened.close()
   fs.rmSync(dir, { recursive: true, force: true })

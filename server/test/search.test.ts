@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogueFixture, type CatalogueFixture } from './helpers/catalogue.js'
-import { reindexAlbums, reindexPlaylists } from '../src/repo/search.js'
+import { reindexAlbums, reindexPlaylists, searchSongs } from '../src/repo/search.js'
 
 let f: CatalogueFixture
 const ids: Record<string, number> = {}
@@ -92,5 +92,24 @@ describe('albums and playlists', () => {
     const found = await search('/api/playlist/search', '夜晚')
     expect([found.list.map((p) => p.id), found.total]).toEqual([[ids.playlist], 1])
     expect((await search('/api/playlist/search', 'yewan')).list.map((p) => p.id)).toEqual([ids.playlist])
+  })
+})
+
+describe('a keyword most songs hold', () => {
+  it('is answered by walking the songs, exactly as the grouped answer, page by page', async () => {
+    const album = await f.album({ name: '曲目集' })
+    const titles = ['曲目', '曲目一', '老曲目', '曲目', '取木', '新歌', '曲', '曲目曲目', '目曲']
+    for (let i = 0; i < 36; i++) {
+      await f.song({ title: titles[i % titles.length], artist: i % 4 ? '某人' : '曲目乐队', album_id: i % 5 ? null : album, play_count: (i * 7) % 11 })
+    }
+    for (const keyword of ['曲目', '曲', 'qumu', 'qm', '后来', '目']) {
+      for (const [page, limit] of [[1, 10], [2, 3], [3, 7], [5, 4], [1, 100], [40, 2]]) {
+        // a threshold of 2 entries sends every one of these keywords down the walk
+        const walked = await searchSongs(f.db, keyword, page, limit, 2)
+        const grouped = await searchSongs(f.db, keyword, page, limit, Infinity)
+        expect({ keyword, page, limit, walked }).toEqual({ keyword, page, limit, walked: grouped })
+      }
+    }
+    expect((await searchSongs(f.db, '曲目', 1, 100, 2)).total).toBeGreaterThan(20)
   })
 })

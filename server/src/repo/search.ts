@@ -1,5 +1,7 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Conn } from '../db/index.js'
+import type { Database, SearchTermTable } from '../db/schema.js'
+import { denseSongs } from './searchDense.js'
 import { MATCH, TERM_CHARS, PINYIN_CHARS, docOf, keywordForms, pastPrefix, stored, termsOf } from '../search/keys.js'
 import { SONG_COLUMNS, likeContains, paging, paidAsText } from './catalogue.js'
 
@@ -119,7 +121,7 @@ export async function reindexAll(db: AnyConn): Promise<void> {
 
 // ---- reading ----
 
-interface Plan {
+export interface Plan {
   /** the folded keyword, compared whole for an exact match */
   exact: string
   /** ranges of terms: the keyword as typed, and in pinyin when it holds Chinese characters */
@@ -128,7 +130,7 @@ interface Plan {
   whole: string | null
 }
 
-function plan(keyword: string): Plan | null {
+export function plan(keyword: string): Plan | null {
   const { folded, spelled } = keywordForms(keyword)
   if (!folded) return null
   const chars = [...folded]
@@ -141,25 +143,30 @@ function plan(keyword: string): Plan | null {
   return { exact: folded, ranges, whole: chars.length > TERM_CHARS ? folded : null }
 }
 
+/** Every stored class: four match classes, each for a row's own name and for its other texts. */
+export const CLASSES: readonly number[] = Array.from({ length: stored(MATCH.pinyin, 1) + 1 }, (_, c) => c)
+
+/** A term's place in the order (its stored class, an exact whole text told from a prefix). */
+export function rankOf(eb: ExpressionBuilder<Database & { t: SearchTermTable }, 't'>, p: Plan) {
+  // a whole text from its start is an exact match only when it is the keyword, else a prefix
+  return eb
+    .case()
+    .when('t.cls', '<', stored(MATCH.prefix, 0))
+    .then(eb.case().when('t.term', '=', p.exact).then(eb.ref('t.cls')).else(eb('t.cls', '+', stored(MATCH.prefix, 0))).end())
+    .else(eb.ref('t.cls'))
+    .end()
+}
+
 /** Each matching row once, with its best class: (ref_id, r). */
 function hits(db: Conn, kind: Kind, p: Plan) {
-  // one range scan of the term index per form of the keyword, grouped after: grouped in the same
-  // query, the planner would walk the whole kind in row order instead
+  // one range scan of the term index per form of the keyword and class, grouped after
   const range = ([from, to]: [string, string]) => {
     let q = db
       .selectFrom('search_terms as t')
-      .select((eb) => [
-        't.ref_id as ref_id',
-        // a whole text from its start is an exact match only when it is the keyword, else a prefix
-        eb
-          .case()
-          .when('t.cls', '<', stored(MATCH.prefix, 0))
-          .then(eb.case().when('t.term', '=', p.exact).then(eb.ref('t.cls')).else(eb('t.cls', '+', stored(MATCH.prefix, 0))).end())
-          .else(eb.ref('t.cls'))
-          .end()
-          .as('r'),
-      ])
+      .select((eb) => ['t.ref_id as ref_id', rankOf(eb, p).as('r')])
       .where('t.kind', '=', kind)
+      // the index leads with the class: each class's range is one seek
+      .where('t.cls', 'in', CLASSES)
       .where('t.term', '>=', from)
       .where('t.term', '<', to)
     if (p.whole !== null) {
@@ -179,8 +186,10 @@ function hits(db: Conn, kind: Kind, p: Plan) {
   }
   const [first, ...rest] = p.ranges.map(range)
   const all = rest.reduce((u, q) => u.unionAll(q), first)
+  // materialized: merged into the grouping, the scan would go by row instead of by term
   return db
-    .selectFrom(all.as('m'))
+    .with((w) => w('m').materialized(), () => all)
+    .selectFrom('m')
     .select((eb) => ['m.ref_id as ref_id', eb.fn.min<number>('m.r').as('r')])
     .groupBy('m.ref_id')
 }
@@ -199,10 +208,13 @@ async function paged<T>(rows: T[], limit: number, offset: number, count: () => P
   return { list: rows, total: await count() }
 }
 
-export async function searchSongs(db: Conn, keyword: string, page: number, limit: number) {
+export async function searchSongs(db: Conn, keyword: string, page: number, limit: number, dense?: number) {
   const p = plan(keyword)
   if (!p) return { list: [], total: 0 }
   const { offset } = paging(page, limit)
+  // a keyword most songs hold is answered by walking the songs in order instead
+  const many = await denseSongs(db, p, limit, offset, dense)
+  if (many) return many
   const rows = await db
     .selectFrom(hits(db, KIND.song, p).as('h'))
     .innerJoin('songs', 'songs.id', 'h.ref_id')

@@ -6,6 +6,7 @@ import * as m060 from './060_access_guards.js'
 import * as m070 from './070_sign_in_devices.js'
 import * as m080 from './080_shared_limits.js'
 import * as m090 from './090_search_terms.js'
+import * as m091 from './091_search_walk.js'
 import * as m100 from './100_import_sources.js'
 
 // Listed statically so the compiled server needs no directory scan. Append new ones in order.
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '070_sign_in_devices': m070,
   '080_shared_limits': m080,
   '090_search_terms': m090,
+  '091_search_walk': m091,
   '100_import_sources': m100,
 }
