@@ -1,4 +1,4 @@
-// The Range header as RFC 9110 reads it, for the static file server behind it: what it cannot parse is
+// The Range header as RFC 9110 reads it, for the media file server (serve.ts): what it cannot parse is
 // ignored (the whole file, 200), a suffix longer than the file is the whole file (206), a first byte
 // past the end is 416 with `Content-Range: bytes */size`. Only plain digits are numbers.
 

@@ -22,7 +22,7 @@ export type MediaDecision = { answered: true } | { answered: false; cacheControl
 
 const GO: MediaDecision = { answered: false }
 
-/** The same weak tag the static file server gave, so validators browsers hold still match. */
+/** The weak tag media have always carried, so validators browsers hold still match. */
 const etagOf = (st: fs.Stats) => `W/"${st.size.toString(16)}-${st.mtime.getTime().toString(16)}"`
 
 const bare = (tag: string) => tag.trim().replace(/^W\//, '')

@@ -15,7 +15,7 @@ const LABEL = 'media-url'
 /** Expiries are rounded up to this, so a user's URL for a song stays the same for a while (browser caching). */
 const EXPIRY_STEP = 600
 
-/** One spelling per file: decoded, `.`/`..` and doubled slashes folded, as the static server reads it. */
+/** One spelling per file: decoded, `.`/`..` and doubled slashes folded, as the file server reads it. */
 export function canonicalMediaPath(url: string): string | null {
   let p = url.split(/[?#]/)[0]
   try {
