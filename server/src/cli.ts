@@ -5,7 +5,8 @@ import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { emptySchema } from './db/dialect.js'
-import { openConfigured, describeDatabaseUrl, migrate, checkDatabase, DatabaseDamaged, type DB } from './db/index.js'
+import { copyToPostgres } from './db/copy.js'
+import { openConfigured, openDatabase, openPostgres, describeDatabaseUrl, migrate, checkDatabase, DatabaseDamaged, type DB } from './db/index.js'
 import { readSettings, SettingsError, type Settings } from './settings.js'
 import { seedDatabase, seedState } from './seed/index.js'
 import { importFolder, importSynthetic } from './seed/importer.js'
@@ -40,6 +41,8 @@ const USAGE = `Usage: npm run cli -- <command> [arguments]     (from the project
                                   uploads and server secret into the new folder DIR
   restore DIR [--force]           bring the backup DIR into an empty DATA_DIR; --force replaces what
                                   a non-empty one holds (never while a server has it open)
+  copy-to-postgres                copy every row of DATA_DIR's SQLite database into the empty
+                                  PostgreSQL database DATABASE_URL names (stop the server first)
 
 Database: %DB%
   (DATA_DIR; unset, it is data/ in the project root)`
@@ -320,6 +323,24 @@ export async function runCli(
         if (!r.manifest.secret) out('  no server-secret file: the key is the SERVER_SECRET setting, keep it with the backup')
         out(`backup made: ${dest}`)
         return 0
+      }
+      case 'copy-to-postgres': {
+        if (rest.length) throw new UsageError('usage: copy-to-postgres (with DATABASE_URL set to the PostgreSQL database)')
+        if (!settings.databaseUrl) throw new UsageError('copy-to-postgres needs DATABASE_URL: the PostgreSQL database to copy into')
+        const file = databaseFile(settings)
+        if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`)
+        out(`copying ${file} into ${describeDatabaseUrl(settings.databaseUrl)}`)
+        const from = openDatabase(file)
+        const to = openPostgres(settings.databaseUrl, { poolSize: 2 })
+        try {
+          const r = await copyToPostgres(from.db, to.db, out)
+          const rows = r.tables.reduce((n, t) => n + t.rows, 0)
+          out(`done: ${rows} rows of ${r.tables.length} tables in ${(r.ms / 1000).toFixed(1)} s; start the server with DATABASE_URL and the same DATA_DIR (media, uploads and the secret stay there)`)
+          return 0
+        } finally {
+          await from.close()
+          await to.close()
+        }
       }
       case 'restore': {
         const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { force: { type: 'boolean' } } })
