@@ -225,7 +225,7 @@ export interface ChangeSignal {
 
 /**
  * The change signal on PostgreSQL, where other processes write: `refresh()` asks the database for its
- * snapshot (one query, at the start of each request that may be answered from memory), and the
+ * snapshot (at the start of each request that may be answered from memory), and the
  * version moves whenever the snapshot differs from the one seen last. Every commit changes the
  * snapshot, so an answer kept at one version is served only while no commit came in between; a look
  * that returns late with an older snapshot only moves the version once more.
@@ -241,7 +241,31 @@ export class SnapshotVersions implements ChangeSignal {
     return this.#version
   }
 
-  async refresh(): Promise<number> {
+  #asking: Promise<number> | null = null
+  #queued: Promise<number> | null = null
+
+  /**
+   * Requests arriving together share one question: each waits for the first one sent after it
+   * arrived, so none is answered from a snapshot older than itself, and the database is asked about
+   * twice per round trip however many requests there are.
+   */
+  refresh(): Promise<number> {
+    if (!this.#asking) {
+      this.#asking = this.#ask().finally(() => {
+        this.#asking = null
+      })
+      return this.#asking
+    }
+    this.#queued ??= this.#asking
+      .catch(() => {})
+      .then(() => {
+        this.#queued = null
+        return this.refresh()
+      })
+    return this.#queued
+  }
+
+  async #ask(): Promise<number> {
     const snapshot = await currentSnapshot(this.db)
     if (snapshot !== this.#seen) {
       this.#seen = snapshot
