@@ -26,7 +26,7 @@ interface Field {
 const FIELDS: Field[] = [
   { name: 'home-search', url: () => '/', route: 'pages/index/index', control: '.home-search__input', shape: '.home-search__form' },
   {
-    name: 'forum-search', url: () => '/pages/forum/index', route: 'pages/forum/index', control: '.forum__input', shape: '.forum__field',
+    name: 'forum-search', url: () => '/pages/forum/index', route: 'pages/forum/index', control: '.search-field__input', shape: '.forum__field',
     open: (page) => shownScreen(page, 'pages/forum/index').getByRole('button', { name: '搜索' }).click(),
   },
   { name: 'post-comment', url: () => `/pages/forum/detail?id=${postId}`, route: 'pages/forum/detail', control: '.post__input', shape: '.post__input' },
@@ -38,7 +38,7 @@ const FIELDS: Field[] = [
   },
   { name: 'playlist-description', url: () => '/pages/playlist/create', route: 'pages/playlist/create', control: 'textarea.van-field__control', shape: '.van-field' },
   { name: 'login-account', url: () => '/pages/login/index', route: 'pages/login/index', control: '.auth-field__input', shape: '.auth-field' },
-  { name: 'playlist-square-search', url: () => '/pages/playlist/list', route: 'pages/playlist/list', control: '.square__input', shape: '.square__search' },
+  { name: 'playlist-square-search', url: () => '/pages/playlist/list', route: 'pages/playlist/list', control: '.search-field__input', shape: '.square__search' },
 ]
 
 interface Look {
