@@ -104,6 +104,7 @@ const SCREENS = [
   ['the user agreement', null, '/pages/agreement/index', '.doc-page__content'],
   ['the privacy policy', null, '/pages/privacy/index', '.doc-page__content'],
   ['the play screen of a free song', 'vip', 'play', '.play__main'],
+  ['the search results', null, '/pages/search/index?keyword=%E6%99%9A', '.song-row'],
 ] as const
 
 let server: RunningServer

@@ -25,7 +25,7 @@ describe.skipIf(!browserPath)('search', () => {
       await home.getByRole('searchbox', { name: '搜索你的音乐' }).fill('hjdl')
       const results = home.getByRole('listbox', { name: '搜索结果' })
       await results.getByText('回家的路').waitFor()
-      await results.getByRole('button', { name: '查看全部结果' }).click()
+      await results.getByRole('option', { name: '查看全部结果' }).click()
 
       const found = screen(page, 'pages/search/index')
       const row = found.locator('.song-row', { hasText: '回家的路' })
