@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 // Left out of the PostgreSQL run: what only the SQLite file has (kept statements, the FTS5 index,
@@ -25,7 +27,8 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // the views are compiled as the build compiles them: Vant's components come from the resolver
+        plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] })],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',
