@@ -19,7 +19,8 @@ import type { ScreenEntry } from '../../platform/types'
 import { usePlayerStore } from '../../store'
 import { coverOr, DEFAULT_COVER } from '../../api/urls'
 import { logError } from '../../api/log'
-import { progressOf } from '../../lib/format'
+import { formatTime, progressOf } from '../../lib/format'
+import { swipeOf } from '../../lib/swipe'
 import { resumePosition } from '../../lib/pausePosition'
 import { isEmptyValue, textOr } from '../../lib/values'
 import { PLAY_SCREEN_ROUTE, routeMeta, routes } from '../../lib/routes'
@@ -33,6 +34,9 @@ export const LAST_PLAY_TIME_KEY = 'lastPlayTime'
 export const LAST_PLAY_TIME_SONG_KEY = 'lastPlayTimeSong'
 export { PLAY_SCREEN_ROUTE }
 
+/** How long after a swipe a click is taken as the swipe's own. */
+export const SWIPE_CLICK_MS = 400
+
 export const MINI_TEXTS = Object.freeze({
   noSong: '暂无播放歌曲',
   noArtist: '点击选择音乐',
@@ -41,6 +45,8 @@ export const MINI_TEXTS = Object.freeze({
   queue: '播放列表',
   history: '播放历史',
   openPlay: '打开播放页',
+  sleepAfterSong: '播完本首',
+  sleepLeft: (left: string) => `定时关闭 ${left}`,
 })
 
 export interface MiniPlayerOptions {
@@ -78,11 +84,43 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
     /** 0..100 of the current song, from the place the player last reported */
     const progress = computed(() => progressOf(st.position, st.duration))
 
+    // a finger that swipes the bar changes song, as next and previous do; a click the browser may
+    // still send for it (right after) opens nothing
+    let touchAt: { x: number; y: number } | null = null
+    let swipedAt = -Infinity
+
+    function touchStart(x: number, y: number): void {
+      touchAt = { x, y }
+    }
+
+    function touchEnd(x: number, y: number): void {
+      const from = touchAt
+      touchAt = null
+      if (!from || isEmptyValue(st.musicInfo.id)) return
+      const dir = swipeOf(x - from.x, y - from.y)
+      if (!dir) return
+      swipedAt = Date.now()
+      void (dir === 'left' ? playback.next() : playback.prev())
+    }
+
     function goToPlayPage(): void {
+      if (Date.now() - swipedAt < SWIPE_CLICK_MS) return
       const id = st.musicInfo.id
       if (isEmptyValue(id)) return
       void openPage(routes.play(id))
     }
+
+    // the sleep timer's time left, while one is set
+    const now = ref(Date.now())
+    scope.interval(() => {
+      if (playback.sleep.state.mode === 'time') now.value = Date.now()
+    }, 1000)
+    const sleepText = computed(() => {
+      const { mode } = playback.sleep.state
+      if (mode === 'song') return MINI_TEXTS.sleepAfterSong
+      if (mode === 'time') return MINI_TEXTS.sleepLeft(formatTime(Math.ceil(playback.sleep.remaining(now.value) / 1000)))
+      return ''
+    })
 
     // the flag follows the player's own play and pause events, written by the store
     function handleTogglePlay(): void {
@@ -127,6 +165,9 @@ export function createMiniPlayer(options: MiniPlayerOptions = {}) {
       isPlaying,
       playLabel,
       progress,
+      sleepText,
+      touchStart,
+      touchEnd,
       goToPlayPage,
       handleTogglePlay,
       recordPlayHistory,
