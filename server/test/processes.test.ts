@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseEnv, onPostgres, sameDatabase } from './helpers/database.js'
 import { readyUrl, startServer, type ServerProcess } from './helpers/server-process.js'
 import type { OpenedDatabase } from '../src/db/index.js'
+import sharp from 'sharp'
+import { reencodeUpload } from '../src/media/pictures.js'
+import { multipart } from './helpers/crosscut.js'
 
 // Two server processes on one PostgreSQL database and one data folder, as behind one address: what
 // one process did, the other knows at once, and one of them dying loses nothing it acknowledged.
@@ -31,8 +34,19 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
   }
   const signIn = async (origin: string, account: string, password: string) => (await call(origin, 'POST', '/api/user/login', { account, password })).body.data.token as string
 
+  // room for three of the picture below, as the server stores it
+  let picture: Buffer
+  let stored = 0
+  const KEPT = 3
+
   beforeAll(async () => {
-    const env = { DATA_DIR: dir, SEED: 'small', MEDIA_CACHE_DIR: MEDIA_CACHE, AUTH_RATE_LIMIT: '20', ...(await databaseEnv(dir)) }
+    picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer()
+    stored = (await reencodeUpload(picture, 'png', 50_000_000)).length
+    const env = {
+      DATA_DIR: dir, SEED: 'small', MEDIA_CACHE_DIR: MEDIA_CACHE, AUTH_RATE_LIMIT: '20',
+      UPLOAD_RATE_LIMIT: '0', UPLOAD_QUOTA_BYTES: String(KEPT * stored + Math.floor(stored / 2)),
+      ...(await databaseEnv(dir)),
+    }
     // started together on an empty database: both migrate and look for the demo catalogue at once
     servers.push(startServer(env), startServer(env))
     ;[a, b] = await Promise.all(servers.map(readyUrl))
@@ -82,6 +96,18 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
   })
 
   // after every sign-in the other tests need: the address has none left after it
+  it('keep one account within its upload quota when both take its uploads at once', async () => {
+    const body = multipart('file', 'p.png', 'image/png', picture)
+    const sent = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        fetch(`${i % 2 ? a : b}/api/upload`, { method: 'POST', headers: { 'content-type': body.contentType, token: tokens.vipAtA }, body: body.payload }).then((r) => r.status),
+      ),
+    )
+    const kept = await db.db.selectFrom('uploads').innerJoin('users', 'users.id', 'uploads.user_id').select('uploads.size').where('users.username', '=', 'vip').execute()
+    expect([sent.filter((st) => st === 200).length, sent.filter((st) => st === 413).length, kept.length]).toEqual([KEPT, 8 - KEPT, KEPT])
+    expect(kept.reduce((n, r) => n + Number(r.size), 0)).toBe(KEPT * stored)
+  })
+
   it('count one sign-in limit between them', async () => {
     const statuses: number[] = []
     // names no account has, so only the per-address limit (20 a minute) can refuse them

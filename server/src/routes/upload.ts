@@ -5,6 +5,7 @@ import { originResolver } from '../http/public-url.js'
 import { detectImage, saveUpload } from '../repo/uploads.js'
 import { UploadRefused, reencodeUpload } from '../media/pictures.js'
 import { answers } from '../schemas/common.js'
+import { oneAtATime } from '../db/dialect.js'
 import { Uploaded, UploadedWithAddress } from '../schemas/account.js'
 
 function sizeText(bytes: number): string {
@@ -17,18 +18,6 @@ function pixelText(pixels: number): string {
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, paths } = app.ctx
-  // one account's uploads are checked against its quota and stored one at a time, so two sent
-  // together cannot both fit in the room left for one
-  const queues = new Map<number, Promise<unknown>>()
-  function oneAtATime<T>(userId: number, work: () => Promise<T>): Promise<T> {
-    const run = (queues.get(userId) ?? Promise.resolve()).then(work, work)
-    const tail = run.catch(() => {})
-    queues.set(userId, tail)
-    void tail.then(() => {
-      if (queues.get(userId) === tail) queues.delete(userId)
-    })
-    return run
-  }
 
   /** Refused before the body is read: an account past its rate gets nothing stored. */
   async function uploadRate(req: FastifyRequest, reply: FastifyReply) {
@@ -74,14 +63,17 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new ApiError('图片已损坏或无法识别，请换一张图片', 400)
     }
     const userId = req.userId!
-    return oneAtATime(userId, async () => {
-      const kept = await db
+    // one account's uploads are checked against its quota and stored in turn, in every process
+    // alike, so two sent together cannot both fit in the room left for one
+    return db.transaction().execute(async (trx) => {
+      await oneAtATime(trx, `upload-quota:${userId}`)
+      const kept = await trx
         .selectFrom('uploads')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
         .where('user_id', '=', userId)
         .executeTakeFirstOrThrow()
       if (Number(kept.bytes) + clean.length > settings.uploadQuotaBytes) throw new ApiError('上传空间已满', 413)
-      return saveUpload(db, paths.uploads, userId, clean, kind)
+      return saveUpload(trx, paths.uploads, userId, clean, kind)
     })
   }
 
