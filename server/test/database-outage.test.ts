@@ -41,4 +41,19 @@ describe.skipIf(!onPostgres)('the database going away', () => {
     expect((await songs()).json()).toMatchObject({ code: 1 })
     expect((await app.inject({ url: '/api/ready' })).statusCode).toBe(200)
   })
+
+  it('answers the requests under way when it goes: each one ends, served or with the same 503', async () => {
+    // the snapshot check and the reads of these are on the wire as the server is stopped
+    const burst = Array.from({ length: 40 }, (_, i) => app.inject({ url: `/api/music/index?limit=5&page=${i + 1}` }))
+    await new Promise((done) => setImmediate(done))
+    cluster.halt()
+    const answers = await Promise.all(burst)
+    for (const res of answers) {
+      if (res.statusCode === 200) expect(res.json()).toMatchObject({ code: 1 })
+      else expect([res.statusCode, res.json()]).toEqual([503, { code: 0, msg: '数据库暂时无法连接，请稍后再试', data: null }])
+    }
+    expect(answers.some((r) => r.statusCode === 503)).toBe(true)
+    cluster.resume()
+    expect((await songs()).json()).toMatchObject({ code: 1 })
+  })
 })
