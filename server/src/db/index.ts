@@ -1,24 +1,25 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
 import {
   Kysely,
   CompiledQuery,
   Migrator,
-  PostgresDialect,
   SqliteDialect,
   sql,
   type Compilable,
-  type DatabaseConnection,
-  type Driver,
   type SqliteDatabase,
   type Transaction,
 } from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 import { SettingsError } from '../settings.js'
-import { currentSnapshot, dialectOf, isDdl, isPostgres, postgresDdl, type Dialect } from './dialect.js'
+import { dialectOf, isPostgres, type Dialect } from './dialect.js'
+import { openPostgres, type PostgresOptions } from './postgres.js'
+import { DatabaseChanges } from './changes.js'
+
+export { describeDatabaseUrl, openPostgres, type PostgresOptions } from './postgres.js'
+export { DatabaseChanges, SnapshotVersions, type ChangeSignal } from './changes.js'
 
 export type DB = Kysely<Database>
 export type Tx = Transaction<Database>
@@ -168,114 +169,6 @@ export function withStatementCache(
   }
 }
 
-/**
- * Whether the database may have changed since an earlier look: `version()` answers a number that
- * moves whenever this connection ran anything but a plain read through Kysely (a write, a schema
- * change, BEGIN, COMMIT, ROLLBACK), changed a row in any other way (`total_changes()`), and whenever
- * another connection, in this process or another one (the operator commands), committed. What was
- * read at one version is still true while it holds, outside a transaction: inside one, this
- * connection sees writes that may yet be rolled back.
- */
-export class DatabaseChanges implements ChangeSignal {
-  readonly #sqlite: SQLite.Database
-  readonly #kept: { readonly writes: number }
-  // changes when another connection commits; this connection's own commits leave it alone
-  readonly #dataVersion: SQLite.Statement
-  // rows this connection changed, also through the bare handle, which the wrapper does not see
-  readonly #totalChanges: SQLite.Statement
-  #writes = -1
-  #rows = -1
-  #external = -1
-  #version = 0
-
-  constructor(sqlite: SQLite.Database, kept: { readonly writes: number }) {
-    this.#sqlite = sqlite
-    this.#kept = kept
-    this.#dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
-    this.#totalChanges = sqlite.prepare('SELECT total_changes()').pluck()
-  }
-
-  get inTransaction(): boolean {
-    return this.#sqlite.inTransaction
-  }
-
-  /**
-   * `recheck` skips asking about other connections (a few microseconds: it takes the shared lock) and
-   * relies on the last answer; only for a caller that has asked itself since its request arrived.
-   */
-  version(recheck = false): number {
-    const writes = this.#kept.writes
-    const rows = this.#totalChanges.get() as number
-    const external = recheck ? this.#external : (this.#dataVersion.get() as number)
-    if (writes !== this.#writes || rows !== this.#rows || external !== this.#external) {
-      this.#writes = writes
-      this.#rows = rows
-      this.#external = external
-      this.#version++
-    }
-    return this.#version
-  }
-}
-
-/** What the read cache and the token memo ask: whether the database may have changed since a look. */
-export interface ChangeSignal {
-  readonly inTransaction: boolean
-  version(recheck?: boolean): number
-}
-
-/**
- * The change signal on PostgreSQL, where other processes write: `refresh()` asks the database for its
- * snapshot (at the start of each request that may be answered from memory), and the
- * version moves whenever the snapshot differs from the one seen last. Every commit changes the
- * snapshot, so an answer kept at one version is served only while no commit came in between; a look
- * that returns late with an older snapshot only moves the version once more.
- */
-export class SnapshotVersions implements ChangeSignal {
-  readonly inTransaction = false
-  #version = 0
-  #seen = ''
-
-  constructor(private readonly db: Kysely<Database>) {}
-
-  version(): number {
-    return this.#version
-  }
-
-  #asking: Promise<number> | null = null
-  #queued: Promise<number> | null = null
-
-  /**
-   * Requests arriving together share one question: each waits for the first one sent after it
-   * arrived, so none is answered from a snapshot older than itself, and the database is asked about
-   * twice per round trip however many requests there are.
-   */
-  refresh(): Promise<number> {
-    if (!this.#asking) {
-      this.#asking = this.#ask().finally(() => {
-        this.#asking = null
-      })
-      return this.#asking
-    }
-    this.#queued ??= this.#asking
-      .catch(() => {})
-      .then(() => {
-        this.#queued = null
-        return this.refresh()
-      })
-    return this.#queued
-  }
-
-  async #ask(): Promise<number> {
-    const snapshot = await currentSnapshot(this.db)
-    if (snapshot !== this.#seen) {
-      this.#seen = snapshot
-      this.#version++
-    }
-    return this.#version
-  }
-}
-
-// SQLite's reports span lines and open with the schema's name
 const oneLine = (problem: string): string => problem.replace(/\*\*\* in database \w+ \*\*\*/g, '').replace(/\s+/g, ' ').trim()
 
 /** A database file SQLite finds damaged: the server must not serve from it. */
@@ -337,108 +230,6 @@ export function openDatabase(file: string, options: { check?: 'quick' | 'full' }
   const kept = withStatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) })
   return { db, dialect: 'sqlite', sqlite, changes: new DatabaseChanges(sqlite, kept), close: () => db.destroy() }
-}
-
-/** The address without its password, for the log and the CLI. */
-export function describeDatabaseUrl(url: string): string {
-  try {
-    const u = new URL(url)
-    if (u.password) u.password = '***'
-    return u.toString()
-  } catch {
-    return 'postgres://…'
-  }
-}
-
-// 64-bit integers and sums come back as numbers, as SQLite's do (ids and seconds stay far below 2^53)
-const INT8 = 20
-const NUMERIC = 1700
-const asNumber = (v: string | null) => (v === null ? null : Number(v))
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return asNumber
-    return pg.types.getTypeParser(oid, format as 'text')
-  },
-}
-
-// A number no 64-bit integer holds (an id of 1e400 that passed its schema as Infinity) matches no row
-// on SQLite; PostgreSQL refuses to read it as bigint. It goes as NULL, which equals nothing either.
-const beyondInt8 = (v: unknown): boolean => typeof v === 'number' && (!Number.isFinite(v) || (Number.isInteger(v) && Math.abs(v) >= 2 ** 63))
-const fitted = (v: unknown): unknown => (beyondInt8(v) ? null : v)
-
-// Rows written with their own ids (the demo catalogue, restores) leave an identity behind them, where
-// SQLite goes on after the largest id: the identity is moved past the table's largest id after each.
-const explicitIdTable = (text: string): string | null => {
-  const m = /^insert into "(\w+)" \(([^)]*)\)/.exec(text)
-  return m && m[2].split(', ').includes('"id"') ? m[1] : null
-}
-const identityPast = (table: string): CompiledQuery => {
-  const seq = `pg_get_serial_sequence('"${table}"', 'id')`
-  return CompiledQuery.raw(`select setval(${seq}, greatest((select coalesce(max(id), 0) from "${table}"), nextval(${seq})))`)
-}
-
-/** Schema statements are written in SQLite's words; each PostgreSQL connection rewrites them. */
-function translatingDriver(driver: Driver): Driver {
-  const wrap = (conn: DatabaseConnection): DatabaseConnection =>
-    new Proxy(conn, {
-      get(target, key) {
-        if (key === 'executeQuery')
-          return async (q: CompiledQuery) => {
-            const result = await target.executeQuery(
-              isDdl(q.sql) ? { ...q, sql: postgresDdl(q.sql) } : q.parameters.some(beyondInt8) ? { ...q, parameters: q.parameters.map(fitted) } : q,
-            )
-            const table = explicitIdTable(q.sql)
-            if (table) await target.executeQuery(identityPast(table))
-            return result
-          }
-        const v = Reflect.get(target, key)
-        return typeof v === 'function' ? v.bind(target) : v
-      },
-    })
-  return new Proxy(driver, {
-    get(target, key) {
-      if (key === 'acquireConnection') return async () => wrap(await target.acquireConnection())
-      const v = Reflect.get(target, key)
-      return typeof v === 'function' ? v.bind(target) : v
-    },
-  })
-}
-
-class TranslatingPostgresDialect extends PostgresDialect {
-  override createDriver(): Driver {
-    return translatingDriver(super.createDriver())
-  }
-}
-
-export interface PostgresOptions {
-  /** connections this process keeps at most */
-  poolSize?: number
-  /** called for a connection error outside a query (the server went away while idle) */
-  onIdleError?: (err: Error) => void
-}
-
-/**
- * A pool on PostgreSQL. A request never waits long for a server that is gone: connecting gives up
- * after a few seconds and the error reaches the caller; the pool opens new connections once the
- * database is back.
- */
-export function openPostgres(url: string, options: PostgresOptions = {}): PostgresOpened {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? 10,
-    connectionTimeoutMillis: 5000,
-    idleTimeoutMillis: 30000,
-    // a query stuck behind a lock or a dead peer ends rather than holding a request forever
-    statement_timeout: 30000,
-    query_timeout: 35000,
-    types: pgTypes,
-  })
-  pool.on('error', (err) => options.onIdleError?.(err))
-  // a connection cut while a query holds it errs on the client itself, outside the pool's reach:
-  // the query fails with it, and the process must not
-  pool.on('connect', (client) => client.on('error', () => {}))
-  const db = new Kysely<Database>({ dialect: new TranslatingPostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', sqlite: null, changes: null, close: () => db.destroy() }
 }
 
 /** The configured database: PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
