@@ -247,7 +247,8 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
       await play.getByRole('dialog', { name: '全部歌词' }).waitFor()
       await settled(page)
       expect(await faults(page)).toEqual([])
-      await play.getByRole('dialog', { name: '全部歌词' }).click()
+      // a touch off the lines closes it
+      await play.getByRole('dialog', { name: '全部歌词' }).getByText('点击歌词跳转，点击别处关闭').click()
 
       // the sleep timer's sheet of choices
       await play.getByRole('button', { name: '定时关闭' }).click()

@@ -361,7 +361,7 @@ describe.skipIf(!browserPath)('the play screen', () => {
       await page.waitForFunction((before) => document.querySelector('.play__lyric--current')?.textContent !== before, first)
 
       await page.locator(PLAY).getByRole('button', { name: '查看全部歌词' }).click()
-      await page.getByText('点击任意位置关闭').waitFor()
+      await page.getByText('点击歌词跳转，点击别处关闭').waitFor()
       const active = page.locator('.lyrics-full__line--active')
       await expect(active.textContent()).resolves.toBe(await current.textContent())
       // 90 px a line, the current one third from the top of the lines in view
@@ -371,7 +371,20 @@ describe.skipIf(!browserPath)('the play screen', () => {
         .toBeCloseTo(Math.max(0, 90 * (index - 2)), -1)
       expect((await active.boundingBox())!.height).toBe(90)
       await saveScreenshot(page, 'play-lyrics-full')
-      await page.getByText('点击任意位置关闭').click()
+      // a touch on a line seeks there, and the lines stay open
+      const target = page.locator('.lyrics-full__line').nth(Math.max(0, index - 1))
+      const at = Number(await target.getAttribute('data-time')) / 1000
+      await target.click()
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.currentTime))
+        .toBeGreaterThanOrEqual(at - 0.1)
+      expect(await page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.currentTime)).toBeLessThan(at + 3)
+      await page.locator('.lyrics-full__line--active', { hasText: (await target.textContent())!.trim() }).waitFor()
+      // play/pause at the bottom of them
+      await page.locator('.lyrics-full').getByRole('button', { name: '暂停' }).click()
+      await page.waitForFunction(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.paused)
+      await page.locator('.lyrics-full').getByRole('button', { name: '播放' }).waitFor()
+      await page.getByText('点击歌词跳转，点击别处关闭').click()
       await page.locator('.lyrics-full').waitFor({ state: 'detached' })
     })
     await page.context().close()

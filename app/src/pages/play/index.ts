@@ -293,6 +293,7 @@ export function createPlayModel() {
       currentTime: pos.currentTime, duration: pos.duration, progress: pos.progress, isDragging: pos.isDragging,
       currentTimeText: pos.currentTimeText, durationText: pos.durationText,
       onSliderDragStart: pos.onSliderDragStart, onSliderChanging: pos.onSliderChanging, onSliderChange: pos.onSliderChange, onSliderDragEnd: pos.onSliderDragEnd,
+      seekToLine: pos.seekToTime,
       history,
       fetchMusicDetail, togglePlay, goBack, openComments, goToVip,
       togglePlayMode: () => void playback.togglePlayMode(),

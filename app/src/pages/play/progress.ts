@@ -56,5 +56,11 @@ export function usePlayProgress(store: PlayerStore, isCurrent: () => boolean) {
     isDragging.value = false
   }
 
-  return { currentTime, duration, progress, isDragging, currentTimeText, durationText, onSliderDragStart, onSliderChanging, onSliderChange, onSliderDragEnd }
+  /** A place in seconds (a touched lyric line), as the slider would seek there. */
+  function seekToTime(seconds: number): void {
+    if (!(duration.value > 0) || !Number.isFinite(seconds)) return
+    onSliderChange(Math.min(100, Math.max(0, (seconds / duration.value) * 100)))
+  }
+
+  return { currentTime, duration, progress, isDragging, currentTimeText, durationText, onSliderDragStart, onSliderChanging, onSliderChange, onSliderDragEnd, seekToTime }
 }
