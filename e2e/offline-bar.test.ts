@@ -31,11 +31,16 @@ describe.skipIf(!browserPath)('without a network', () => {
       const header = (await screen(page, 'pages/settings/index').locator('.app-header').first().boundingBox())!
       const box = (await bar.boundingBox())!
       expect(box.y).toBeGreaterThanOrEqual(header.y + header.height - 1)
+      // and over nothing: the screen's content moves down to make room for it
+      const first = screen(page, 'pages/settings/index').locator('.settings__row').first()
+      await expect.poll(async () => (await first.boundingBox())!.y).toBeGreaterThanOrEqual(box.y + box.height - 1)
       await saveScreenshot(page, 'offline-bar')
       await bar.getByRole('button', { name: '去听下载的歌曲' }).click()
       await screen(page, 'pages/download/index').waitFor()
       await page.context().setOffline(false)
       await bar.waitFor({ state: 'detached' })
+      // the room it took goes with it
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--offline-bar-room').trim())).toBe('0px')
     })
   })
 })

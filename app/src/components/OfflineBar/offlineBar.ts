@@ -7,6 +7,8 @@ import { openPage } from '../../services/navigate'
 
 export const OFFLINE_BAR_TEXTS = Object.freeze({ offline: '网络不可用', downloads: '去听下载的歌曲' })
 export const DOWNLOADS_ROUTE = 'pages/download/index'
+/** the bar's height, which the screens leave free under their header while it shows */
+export const OFFLINE_BAR_HEIGHT = 32
 
 export function useOfflineBar() {
   const device = platform().device
