@@ -37,20 +37,20 @@ export default tseslint.config(
   },
   {
     files: ['app/src/api/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(components|pages|composables|store)/|/routes$', message: 'the API layer knows no screen, component or kit part' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(components|pages|composables|store)/|/routeViews$', message: 'the API layer knows no screen, component or kit part' }] }] },
   },
   {
     files: ['app/src/store/**/*.ts', 'app/src/composables/**/*.ts', 'app/src/components/**/*.{ts,vue}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/pages/|^\\.\\./(\\.\\./)?routes$', message: 'screens and their views are loaded by the root frame only' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/pages/|^\\.\\./(\\.\\./)?routeViews$', message: 'screens and their views are loaded by the root frame only' }] }] },
   },
   {
     files: ['app/src/store/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(pages|components|composables)/|^\\.\\./routes$', message: 'the store sits below the screen kit' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(pages|components|composables)/|^\\.\\./routeViews$', message: 'the store sits below the screen kit' }] }] },
   },
   {
     // toast, navigation and the signed-in test: services the store and the kit both stand on
     files: ['app/src/services/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(pages|components|composables|store)/|^\\.\\./routes$', message: 'services sit below the store' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '/(pages|components|composables|store)/|^\\.\\./routeViews$', message: 'services sit below the store' }] }] },
   },
   {
     files: ['app/src/pages/**/*.{ts,vue}'],

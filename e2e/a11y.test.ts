@@ -54,7 +54,9 @@ async function settled(page: Page): Promise<void> {
       const moving = document
         .getAnimations()
         .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0) && !target(a)?.closest('[aria-hidden="true"]'))
-      return pictures && !moving
+      // nor while the loading indicator still says the screen is on its way
+      const loading = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.getClientRects().length > 0)
+      return pictures && !moving && !loading
     },
     undefined,
     { timeout: 15_000, polling: 100 },
@@ -70,11 +72,11 @@ const SCREENS = [
   ['the new songs', null, '/pages/music/list', '.new-song'],
   ['the music hall', null, '/pages/music/hall', '.hall-card'],
   ['the recommendations', null, '/pages/recommend/index', '.rec-card'],
-  ['the playlist square', 'vip', '/pages/playlist/list', '[role="button"], button'],
+  ['the playlist square', 'vip', '/pages/playlist/list', '.square-card'],
   ['a playlist', null, 'playlist', '.song-row'],
-  ['the ranks', 'vip', '/pages/rank/list', '[role="button"], button'],
+  ['the ranks', 'vip', '/pages/rank/list', '.rank-card'],
   ['a rank', 'vip', 'rank', '.song-row'],
-  ['the stations', 'vip', '/pages/radio/list', '[role="button"], button'],
+  ['the stations', 'vip', '/pages/radio/list', '.radio-card'],
   ['a station', 'vip', 'radio', '.song-row'],
   ['the albums', 'vip', '/pages/album/list', '.album-card'],
   ['an album', 'vip', 'album', '.song-row'],
@@ -190,7 +192,7 @@ describe.skipIf(!browserPath)('accessibility of the screens that exist', () => {
   })
 
   it('audits every screen of the route table', async () => {
-    const { ROUTE_TABLE } = (await import(pathToFileURL(path.join(root, 'app/src/lib/routes.ts')).href)) as { ROUTE_TABLE: { path: string }[] }
+    const { ROUTE_TABLE } = (await import(pathToFileURL(path.join(root, 'app/src/lib/routeTable.ts')).href)) as { ROUTE_TABLE: { path: string }[] }
     const audited = new Set(SCREENS.map(([, , to]) => new URL(ids[to] ?? to, server.url).pathname.replace(/^\//, '') || 'pages/index/index'))
     expect(ROUTE_TABLE.map((r) => r.path).filter((r) => !audited.has(r))).toEqual([])
   })

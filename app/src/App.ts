@@ -5,7 +5,7 @@ import { platform } from './platform'
 import type { NotificationClick } from './platform/types'
 import type { PlayerStore } from './store'
 import { log, logError } from './api/log'
-import { PLAY_SCREEN_ROUTE, playRouteFor } from './lib/route'
+import { PLAY_SCREEN_ROUTE, playRouteFor } from './lib/routeQuery'
 
 export const CONSENT_KEY = 'notFirstLaunch'
 /** The key the song to open on a notification click is read from: the player's current song. */

@@ -6,7 +6,7 @@ import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createPlayerStore } from '@/store'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
+import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routeViews'
 
 export const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const
 export type ConsoleLevel = (typeof CONSOLE_LEVELS)[number]

@@ -2,7 +2,7 @@
 // routes marked as needing one.
 
 import { isSignedIn } from '../services/session'
-import { LOGIN_PATH } from '../lib/routes'
+import { LOGIN_PATH } from '../lib/routeTable'
 import { toast } from '../services/toast'
 import { openPage } from '../services/navigate'
 

@@ -1,7 +1,7 @@
 // Opening the play screen for a song the service just handed over.
 
 import type { BackgroundAudio } from '../platform/types'
-import { routes } from '../lib/routes'
+import { routes } from '../lib/routeTable'
 import { openPage } from '../services/navigate'
 
 /** Longest a started song holds its play screen back while the audio gets ready. */

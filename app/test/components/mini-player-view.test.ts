@@ -6,7 +6,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ScreenHost from '@/components/ScreenHost/ScreenHost.vue'
 import MiniPlayer from '@/components/MiniPlayer/MiniPlayer.vue'
 import HistorySheet from '@/components/HistorySheet/HistorySheet.vue'
-import { routeDef, ROUTES, type RouteDef } from '@/routes'
+import { routeDef, ROUTES, type RouteDef } from '@/routeViews'
 import { entry, rig, song, startSong, teardown, type Rig } from './support'
 
 // The real route table with a bare view per screen: what is under test is where the bar appears.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
+import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routeViews'
 import { createScope } from '@/screen'
 import { showHomePurchaseDialog, showPaymentQRCode, showPurchaseDialog } from '@/composables/usePurchase'
 import { checkSongPlayPermission, guardSongPlay } from '@/composables/usePurchase'

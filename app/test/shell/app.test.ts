@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { createAppObject, type AppObject } from '@/App'
 import { createPlayerStore, type PlayerStore } from '@/store'
-import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
+import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routeViews'
 
 let fake: FakePlatform
 let store: PlayerStore

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { createAgreementPageModel, DOCUMENTS } from '@/components/AgreementPage/agreementPage'
-import { ROUTES } from '@/routes'
+import { ROUTES } from '@/routeViews'
 
 let fake: FakePlatform
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, isKnownRoute, ROUTES, TAB_ROUTES } from '@/routes'
+import { HOME_ROUTE, isKnownRoute, ROUTES, TAB_ROUTES } from '@/routeViews'
 import { stripOutsideFontSources } from '../../vite.config'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'

@@ -7,7 +7,7 @@ import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import ScreenHost from '@/components/ScreenHost/ScreenHost.vue'
 import { PullRefresh } from 'vant'
 import { defineScreen, useScreen } from '@/screen'
-import type { RouteDef } from '@/routes'
+import type { RouteDef } from '@/routeViews'
 
 // Screens that record their hooks and own a timer, so the host's lifecycle is visible.
 const log: string[] = []

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { createTabBarModel, TAB_LIST } from '@/components/TabBar/tabBar'
-import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routes'
+import { HOME_ROUTE, isKnownRoute, TAB_ROUTES } from '@/routeViews'
 
 let fake: FakePlatform
 

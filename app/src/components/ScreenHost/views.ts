@@ -1,7 +1,7 @@
 // Each route's view is loaded once, when a screen of that route is first opened.
 
 import { defineAsyncComponent, type Component } from 'vue'
-import type { RouteMeta } from '../../lib/routes'
+import type { RouteMeta } from '../../lib/routeTable'
 import ViewFailed from './ViewFailed.vue'
 
 /** A route of the table with the loader of its view. */

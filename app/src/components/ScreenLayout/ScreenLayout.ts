@@ -4,7 +4,7 @@
 import { SHARED_TEXTS } from '../../lib/texts'
 import { platform } from '../../platform'
 import { logError } from '../../api/log'
-import { HOME_PATH } from '../../lib/routes'
+import { HOME_PATH } from '../../lib/routeTable'
 
 export const BACK_GUARD_MS = 300
 

@@ -25,7 +25,7 @@ import { SECTION_OFFLINE_TEXT, useHomeSections } from './sections'
 import { useHomeSelection } from './selection'
 
 export { LOGIN_ROUTE } from '../../api/request'
-export { CURRENT_MUSIC_KEY } from '../../lib/route'
+export { CURRENT_MUSIC_KEY } from '../../lib/routeQuery'
 export { PLAY_SCREEN_WAIT_MS } from '../../store/playback'
 export { FUNCTION_LIST, NAV_FAILED, NAV_THREW, SECTION_ROUTES, type FunctionEntry } from './navigation'
 export { RADIO_CARD_BARS, STATION_BARS } from './sections'

@@ -3,7 +3,7 @@
 
 import { platform } from '../../platform'
 import { logError } from '../../api/log'
-import { withQuery } from '../../lib/route'
+import { withQuery } from '../../lib/routeQuery'
 
 export const NAV_FAILED = '页面跳转失败'
 export const NAV_THREW = '页面跳转异常'

@@ -10,7 +10,7 @@ import { createLatest } from '../../lib/latest'
 import { isRecord, textOf } from '../../lib/values'
 import { isMiss, load } from '../../composables/useLoad'
 import { listOf, type Song } from './sections'
-import { routes } from '../../lib/routes'
+import { routes } from '../../lib/routeTable'
 import { openPage } from '../../services/navigate'
 
 export function useHomeSearch(scope: ScreenScope) {

@@ -3,7 +3,7 @@
 
 import { defineScreen } from '../../screen'
 import { useIdleRefresh } from '../../composables/useIdleRefresh'
-import { routes } from '../../lib/routes'
+import { routes } from '../../lib/routeTable'
 import { openPage } from '../../services/navigate'
 
 export const MY_ALBUM_TEXTS = Object.freeze({

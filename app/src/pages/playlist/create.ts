@@ -6,7 +6,7 @@ import { defineScreen } from '../../screen'
 import { createPrivatePlaylist } from '../../api/playlist'
 import { uploadCoverForCreate } from '../../api/urls'
 import { isRecord, isEmptyValue } from '../../lib/values'
-import { routes } from '../../lib/routes'
+import { routes } from '../../lib/routeTable'
 import { redirectPage } from '../../services/navigate'
 import { goBack, LEAVE_DELAY_MS, PLAYLIST_FORM_TEXTS, usePlaylistForm } from './playlistForm'
 

@@ -11,7 +11,7 @@ import { DEFAULT_IMAGE, radioQueueEntry, radioStationCover } from '../../api/url
 import type { MusicInfo } from '../../api/types'
 import { radioPlaySource, radioPriceLabel, stationSongs } from '../../lib/radio'
 import { shuffle } from '../../lib/random'
-import { routes } from '../../lib/routes'
+import { routes } from '../../lib/routeTable'
 import { isEmptyValue, isRecord, textOf } from '../../lib/values'
 import { useResource } from '../../composables/useResource'
 import { openPage } from '../../services/navigate'

@@ -4,7 +4,7 @@
 
 import { platform } from '../../platform'
 import { logError } from '../../api/log'
-import { LOGIN_PATH } from '../../lib/routes'
+import { LOGIN_PATH } from '../../lib/routeTable'
 import { PUBLISH_DRAFT_KEY } from '../../lib/community'
 import { screenToast } from '../../composables/toast'
 import { openPage } from '../../services/navigate'

@@ -1,15 +1,15 @@
 // Each route's view, loaded when a screen of that route is first opened, beside the route table's
-// metadata (lib/routes.ts). Only the start-up and the root frame read this file: everything else
+// metadata (lib/routeTable.ts). Only the start-up and the root frame read this file: everything else
 // reads the metadata, so no component pulls a screen in.
 
 import type { Component } from 'vue'
 import type { HostedRoute } from './components/ScreenHost/views'
-import { ROUTE_TABLE } from './lib/routes'
+import { ROUTE_TABLE } from './lib/routeTable'
 // The entry screen ships with the app itself: loading it lazily would put one more round trip
 // between the first paint and the six catalogue requests it starts.
 import HomeView from './pages/index/index.vue'
 
-export { HOME_ROUTE, TAB_ROUTES, isKnownRoute } from './lib/routes'
+export { HOME_ROUTE, TAB_ROUTES, isKnownRoute } from './lib/routeTable'
 export type RouteDef = HostedRoute
 
 type Loader = () => Promise<{ default: Component }>

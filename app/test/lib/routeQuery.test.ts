@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { queryId, storedSongFor } from '@/lib/route'
+import { queryId, storedSongFor } from '@/lib/routeQuery'
 
 describe('route id', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The route table as data: every screen the app can show, its window behaviour, whether it carries
 // the mini player and the tab bar, and whether it needs a signed-in user. The views are loaded
-// elsewhere (views.ts), so anything may read this table without pulling a screen in.
+// elsewhere (routeViews.ts), so anything may read this table without pulling a screen in.
 
 export interface RouteMeta {
   /** without a leading slash: 'pages/play/index' */
