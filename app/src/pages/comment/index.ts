@@ -136,7 +136,6 @@ export function createCommentModel() {
         musicId.value = textOf(query.id)
         return list.loadMore()
       },
-      onReachBottom: () => list.loadMore(),
       onPullDownRefresh: refresh,
     }
   })

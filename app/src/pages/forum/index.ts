@@ -158,7 +158,6 @@ export function createForumModel() {
         self.refresh()
         return waitingForSignIn && isSignedIn() ? reload() : undefined
       },
-      onReachBottom: () => list.loadMore(),
       onPullDownRefresh: () => reload({ keep: true }),
     }
   })

@@ -193,7 +193,6 @@ export function createSearchModel() {
         const k = textOf(query.keyword)
         if (k.trim()) return submit(k)
       },
-      onReachBottom: () => (submitted.value ? list.value.loadMore() : undefined),
       onUnload: cancelSuggest,
     }
   })

@@ -49,7 +49,7 @@ describe('a song\'s comments', () => {
 
   it('a full first page of the total ends the list', async () => {
     const { fake, m } = await opened((f) => f.http.reply(LIST, pages(10)))
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([m.rows.length, m.list.noMore, m.loadMoreStatus, fake.http.calls(LIST).length]).toEqual([10, true, 'noMore', 1])
   })
 
@@ -68,7 +68,7 @@ describe('a song\'s comments', () => {
     })
     m.commentContent = 'x'
     await m.send()
-    await m.onReachBottom()
+    await m.list.loadMore()
     await settle()
     const keys = m.rows.map((r) => r.key)
     expect([keys[0], keys.length, new Set(keys).size, m.title, m.list.noMore]).toEqual([100, 16, 16, '评论 (16)', false])
@@ -131,7 +131,7 @@ describe('a song\'s comments', () => {
 
   it('pull-down reads the thread again from the first page', async () => {
     const { fake, m } = await opened((f) => f.http.reply(LIST, pages(25)))
-    await m.onReachBottom()
+    await m.list.loadMore()
     await settle()
     await m.onPullDownRefresh()
     expect([fake.http.calls(LIST).map((r) => r.query.page), m.rows.length]).toEqual([['1', '2', '1'], 10])

@@ -55,7 +55,7 @@ describe('the forum feed', () => {
       [`${BASE}/uploads/4.jpg`, '/static/images/default-avatar.png', '+关注', ''],
     ])
     // everything is held: the bottom asks for nothing more
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([asked(fake), m.noMore, fake.device.statusBarStyles]).toEqual([[{ page: '1', limit: '10', keyword: '', userid: '' }], true, ['dark']])
     m.coverFailed(m.cards[3].post)
     expect(m.cards[3].cover).toBe('/static/images/default-cover.png')
@@ -64,13 +64,13 @@ describe('the forum feed', () => {
   it('pages on to the total, and an empty first page ends the list at once', async () => {
     const { fake, m } = await opened((f) => f.http.reply(HOT, (req) => (req.query.page === '1' ? page(range(1, 10), 12) : page([11, 12], 12))))
     expect(m.noMore).toBe(false)
-    await m.onReachBottom()
+    await m.list.loadMore()
     await settle()
-    await m.onReachBottom()
+    await m.list.loadMore()
     expect([asked(fake).map((q) => q.page), m.cards.length, m.noMore]).toEqual([['1', '2'], 12, true])
 
     const empty = await opened((f) => f.http.reply(HOT, page([], 0)))
-    await empty.m.onReachBottom()
+    await empty.m.list.loadMore()
     expect([asked(empty.fake).length, empty.m.list.empty]).toEqual([1, true])
   })
 
@@ -83,7 +83,7 @@ describe('the forum feed', () => {
   ])('a later page failing (%s) toasts and keeps the posts', async (_name, answer, toasts) => {
     const { fake, m } = await opened((f) => f.http.replyOnce(HOT, page(range(1, 10), 20)))
     fake.http.reply(HOT, answer)
-    await m.onReachBottom()
+    await m.list.loadMore()
     await settle()
     expect([m.cards.length, toastTitles(fake), m.list.failed]).toEqual([10, toasts, true])
   })
@@ -99,7 +99,7 @@ describe('the forum feed', () => {
       f.http.reply(HOT, { ...page(range(11, 10), 30), delay: 200 })
       f.http.reply(FOLLOWING, page([50, 51], 2))
     })
-    void m.onReachBottom()
+    void m.list.loadMore()
     void m.switchTab('follow')
     await settle(300)
     expect([m.currentTab, m.cards.map((c) => c.key), m.list.page, asked(fake, FOLLOWING)]).toEqual([
@@ -119,7 +119,7 @@ describe('the forum feed', () => {
     expect([m.currentTab, m.cards, toastTitles(fake), fake.nav.top()?.route, asked(fake, FOLLOWING)]).toEqual([
       'follow', [], ['请先登录'], 'pages/login/index', [],
     ])
-    await m.onReachBottom()
+    await m.list.loadMore()
     fake.storage.set('token', 't')
     await m.onShow()
     await settle()
@@ -140,7 +140,7 @@ describe('the forum feed', () => {
     // closing the box empties the word and loads nothing; the searched results stay
     m.toggleSearch()
     expect([m.showSearch, m.keyword, m.cards.length]).toEqual([false, '', 10])
-    await m.onReachBottom()
+    await m.list.loadMore()
     await settle()
     expect([asked(fake).map((q) => [q.page, q.keyword]), m.cards.length]).toEqual([[['1', ''], ['1', '夏天'], ['2', '夏天']], 15])
     // cancelling reads the whole feed again
