@@ -4,13 +4,12 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
-// Left out of the PostgreSQL run: what only the SQLite file has (kept statements, the FTS5 index,
-// file backups, repairs and crash recovery, the read cache's tests that write to the file directly), and
+// Left out of the PostgreSQL run: what only the SQLite file has (kept statements, file backups,
+// repairs and crash recovery, the read cache's tests that write to the file directly), and
 // tests of processes and packaging that never open a database of their own.
 const SQLITE_ONLY = {
   server: [
     'test/db-statements.test.ts',
-    'test/search-index.test.ts',
     'test/backup.test.ts',
     'test/damaged-storage.test.ts',
     'test/crash.test.ts',

@@ -292,13 +292,6 @@ export interface HistoryCountTable {
   n: number
 }
 
-/** Trigram full-text index of songs for substring search, kept by triggers (migration 050); rowid = songs.id. */
-export interface SongSearchTable {
-  rowid: number
-  title: string
-  artist: string
-  album: string | null
-}
 
 export interface Database {
   users: UserTable
@@ -333,7 +326,6 @@ export interface Database {
   song_comment_likes: SongCommentLikeTable
   meta: MetaTable
   history_counts: HistoryCountTable
-  song_search: SongSearchTable
   sign_in_failures: SignInFailureTable
   sign_in_devices: SignInDeviceTable
   rate_events: RateEventTable

@@ -1,7 +1,6 @@
-import { sql, type Expression, type Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Conn } from '../db/index.js'
 import { now, precompiled } from '../db/index.js'
-import { hasSongSearchIndex, likeText } from '../db/dialect.js'
 import type { SongTable } from '../db/schema.js'
 import { hasPurchased } from './orders.js'
 import { isVip } from './vip.js'
@@ -78,77 +77,6 @@ export async function songExists(db: Conn, id: number): Promise<boolean> {
 
 export async function findLyrics(db: Conn, id: number): Promise<{ lyrics: string | null } | undefined> {
   return db.selectFrom('songs').select('lyrics').where('id', '=', id).executeTakeFirst()
-}
-
-/** Keywords this long are looked up in the trigram index first; shorter ones have no trigram to look up. */
-export const INDEXED_KEYWORD_CHARS = 3
-
-/** The keyword as one FTS5 phrase: inside double quotes only the quote itself needs doubling. */
-function ftsPhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`
-}
-
-/**
- * `ref LIKE pattern` with `\` as the escape (see `likeContains`). The escape is written as char(92)
- * rather than a literal on purpose: with a literal one SQLite plans the LIKE around the bound pattern
- * and prepares the statement again each time the pattern changes, which costs more than the search.
- * A pattern starting with `%` can use no index anyway.
- */
-const likeLiterally = (db: Conn, ref: Expression<string | null>, pattern: string) => likeText(db, ref, pattern)
-
-type SearchArgs = { pattern: string; phrase: string }
-
-const searchMatches = (db: Conn, a: SearchArgs, indexed: boolean) => {
-  const base = db
-    .selectFrom('songs')
-    .leftJoin('albums', 'albums.id', 'songs.album_id')
-    .where((eb) =>
-      eb.or([
-        likeLiterally(db, eb.ref('songs.title'), a.pattern),
-        likeLiterally(db, eb.ref('songs.artist'), a.pattern),
-        likeLiterally(db, eb.ref('albums.name'), a.pattern),
-      ]),
-    )
-  if (!indexed) return base
-  return base.where('songs.id', 'in', (eb) =>
-    eb.selectFrom('song_search').select('song_search.rowid').where(sql<boolean>`song_search MATCH ${a.phrase}`),
-  )
-}
-
-type SearchPageArgs = SearchArgs & { limit: number; offset: number }
-const searchPage = (db: Conn, a: SearchPageArgs, indexed: boolean) =>
-  searchMatches(db, a, indexed)
-    .select([...SONG_COLUMNS, 'albums.name as album_name'])
-    .orderBy('songs.play_count', 'desc')
-    .orderBy('songs.id', 'asc')
-    .limit(a.limit)
-    .offset(a.offset)
-const searchCount = (db: Conn, a: SearchArgs, indexed: boolean) =>
-  searchMatches(db, a, indexed).select((eb) => eb.fn.countAll<number>().as('n'))
-const indexedSearchPage = precompiled((db, a: SearchPageArgs) => searchPage(db, a, true))
-const scanSearchPage = precompiled((db, a: SearchPageArgs) => searchPage(db, a, false))
-const indexedSearchCount = precompiled((db, a: SearchArgs) => searchCount(db, a, true))
-const scanSearchCount = precompiled((db, a: SearchArgs) => searchCount(db, a, false))
-
-/**
- * Songs whose title, artist or album name contains the keyword literally, most played first. The
- * LIKE test decides; for a keyword of three or more characters the trigram index narrows the rows it
- * runs on first (it never misses a match: it folds case at least as widely as LIKE).
- */
-export async function searchSongs(db: Conn, keyword: string, page: number, limit: number) {
-  const text = keyword.trim()
-  if (!text) return { list: [], total: 0 }
-  // NUL would end the phrase early in the index's query parser
-  const indexed = hasSongSearchIndex(db) && [...text].length >= INDEXED_KEYWORD_CHARS && !text.includes('\0')
-  const { offset } = paging(page, limit)
-  const args = { pattern: likeContains(text), phrase: indexed ? ftsPhrase(text) : '' }
-  const rows = await (indexed ? indexedSearchPage : scanSearchPage)(db, { ...args, limit, offset })
-  const list = rows.map(paidAsText)
-  // A page that is not full ends the list, so it tells the total; only a full page or one past the
-  // end needs counting (cheaper than count(*) OVER (), which keeps every match, columns and all).
-  if (rows.length < limit && (rows.length || !offset)) return { list, total: offset + rows.length }
-  const [count] = await (indexed ? indexedSearchCount : scanSearchCount)(db, args)
-  return { list, total: Number(count.n) }
 }
 
 // The song index is the busiest read: its queries are compiled once, one per shape.

@@ -8,6 +8,7 @@ import * as m080 from './080_shared_limits.js'
 import * as m090 from './090_search_terms.js'
 import * as m091 from './091_search_walk.js'
 import * as m100 from './100_import_sources.js'
+import * as m110 from './110_drop_old_song_search.js'
 
 // Listed statically so the compiled server needs no directory scan. Append new ones in order.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '090_search_terms': m090,
   '091_search_walk': m091,
   '100_import_sources': m100,
+  '110_drop_old_song_search': m110,
 }
