@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, shownScreen as screen, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, playlistStartingFree, shownScreen as screen, signIn, type Session } from './steps.js'
 
 interface Song {
   id: number
@@ -16,10 +16,6 @@ let server: RunningServer
 let browser: Browser
 let vip: Session
 let playlist: { id: number; songs: Song[] }
-
-async function api<T>(path: string): Promise<Envelope<T>> {
-  return (await (await fetch(`${server.url}${path}`, { headers: { token: vip.token } })).json()) as Envelope<T>
-}
 
 /** A finger drawn across the element, from its middle, `dx` pixels sideways. */
 async function swipe(page: Page, selector: string, dx: number): Promise<void> {
@@ -38,15 +34,7 @@ describe.skipIf(!browserPath)('the mini player under a finger', () => {
     server = await startServer()
     browser = await launchBrowser()
     vip = await signIn(server.url, 'vip', 'vip123456')
-    const lists = await api<{ list: { id: number }[] }>('/api/playlist/index?page=1&limit=20')
-    for (const p of lists.data.list) {
-      const songs = (await api<{ music_list: Song[] }>(`/api/playlist/detail?id=${p.id}`)).data.music_list
-      if (songs.length >= 2 && songs.slice(0, 2).every((s) => Number(s.is_paid) !== 1)) {
-        playlist = { id: p.id, songs }
-        break
-      }
-    }
-    expect(playlist).toBeDefined()
+    playlist = await playlistStartingFree<Song>(server.url, 2)
   })
   afterAll(() => closeAll(browser, server))
 

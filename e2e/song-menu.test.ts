@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserPath, launchBrowser, saveScreenshot, startServer, withScreenshot, type RunningServer } from './harness.js'
-import { audioPlays, closeAll, pastConsentPage, shownScreen as screen, signIn, type Envelope, type Session } from './steps.js'
+import { audioPlays, closeAll, pastConsentPage, playlistStartingFree, shownScreen as screen, signIn, type Envelope, type Session } from './steps.js'
 
 interface Song {
   id: number
@@ -34,16 +34,7 @@ describe.skipIf(!browserPath)('the song menu', () => {
     server = await startServer()
     browser = await launchBrowser()
     vip = await signIn(server.url, 'vip', 'vip123456')
-    const lists = await api<{ list: { id: number }[] }>('/api/playlist/index?page=1&limit=20')
-    for (const p of lists.data.list) {
-      const detail = await api<{ music_list: Song[] }>(`/api/playlist/detail?id=${p.id}`)
-      const songs = detail.data.music_list
-      if (songs.length >= 3 && songs.slice(0, 3).every((s) => Number(s.is_paid) !== 1)) {
-        playlist = { id: p.id, songs }
-        break
-      }
-    }
-    expect(playlist).toBeDefined()
+    playlist = await playlistStartingFree<Song>(server.url, 3)
   })
   afterAll(() => closeAll(browser, server))
 

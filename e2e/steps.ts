@@ -35,6 +35,16 @@ export async function apiData<T>(serverUrl: string, path: string): Promise<T> {
   return body.data
 }
 
+/** The first public playlist whose first `free` songs are all free, with its songs. */
+export async function playlistStartingFree<S extends { is_paid: number | string }>(serverUrl: string, free: number): Promise<{ id: number; songs: S[] }> {
+  const lists = await apiData<{ list: { id: number }[] }>(serverUrl, '/api/playlist/index?page=1&limit=20')
+  for (const p of lists.list) {
+    const songs = (await apiData<{ music_list: S[] }>(serverUrl, `/api/playlist/detail?id=${p.id}`)).music_list
+    if (songs.length >= free && songs.slice(0, free).every((s) => Number(s.is_paid) !== 1)) return { id: p.id, songs }
+  }
+  throw new Error(`no playlist starts with ${free} free songs`)
+}
+
 /** A phone page past the consent, signed in when a session is given (the storage values are JSON, as the app keeps them). */
 export async function pastConsentPage(browser: Browser, serverUrl: string, session?: Session | null): Promise<Page> {
   const page = await phonePage(browser, serverUrl)

@@ -54,8 +54,12 @@ function looksWestern(bytes) {
   return true
 }
 
-/** How much of the two-byte text sits where ordinary GB2312 text does (hanzi 1, punctuation ½). */
-function gbScore(bytes) {
+/**
+ * The mean of `pairScore` over the text's two-byte characters (ASCII passed over). With
+ * `fourByte`, a GB18030 four-byte character (a digit as its second byte) counts as a pair that
+ * scores nothing: rare in names.
+ */
+function meanPairScore(bytes, pairScore, fourByte) {
   let pairs = 0
   let score = 0
   for (let i = 0; i < bytes.length; ) {
@@ -66,39 +70,34 @@ function gbScore(bytes) {
     }
     const trail = bytes[i + 1] ?? 0
     pairs++
-    if (trail >= 0x30 && trail <= 0x39) {
-      i += 4 // a four-byte GB18030 character: rare in names
+    if (fourByte && trail >= 0x30 && trail <= 0x39) {
+      i += 4
       continue
     }
-    if (trail >= 0xa1 && trail <= 0xfe) {
-      if (lead >= 0xb0 && lead <= 0xf7) score += 1
-      else if (lead >= 0xa1 && lead <= 0xa3) score += 0.5
-    }
+    score += pairScore(lead, trail)
     i += 2
   }
   return pairs ? score / pairs : 0
 }
 
-/** The same for Big5: its common hanzi count 1, the less common ones and punctuation ½. */
-function big5Score(bytes) {
-  let pairs = 0
-  let score = 0
-  for (let i = 0; i < bytes.length; ) {
-    const lead = bytes[i]
-    if (lead < 0x80) {
-      i++
-      continue
-    }
-    const trail = bytes[i + 1] ?? 0
-    pairs++
-    const lowTrail = trail >= 0x40 && trail <= 0x7e
-    const highTrail = trail >= 0xa1 && trail <= 0xfe
-    if ((lead >= 0xa4 && lead <= 0xc5 && (lowTrail || highTrail)) || (lead === 0xc6 && lowTrail)) score += 1
-    else if ((lead >= 0xc9 && lead <= 0xf9 && (lowTrail || highTrail)) || (lead >= 0xa1 && lead <= 0xa3)) score += 0.5
-    i += 2
-  }
-  return pairs ? score / pairs : 0
+/** Where ordinary GB2312 text sits: hanzi 1, punctuation ½. */
+function gbPair(lead, trail) {
+  if (trail < 0xa1 || trail > 0xfe) return 0
+  if (lead >= 0xb0 && lead <= 0xf7) return 1
+  return lead >= 0xa1 && lead <= 0xa3 ? 0.5 : 0
 }
+
+/** The same for Big5: its common hanzi count 1, the less common ones and punctuation ½. */
+function big5Pair(lead, trail) {
+  const lowTrail = trail >= 0x40 && trail <= 0x7e
+  const highTrail = trail >= 0xa1 && trail <= 0xfe
+  if ((lead >= 0xa4 && lead <= 0xc5 && (lowTrail || highTrail)) || (lead === 0xc6 && lowTrail)) return 1
+  if ((lead >= 0xc9 && lead <= 0xf9 && (lowTrail || highTrail)) || (lead >= 0xa1 && lead <= 0xa3)) return 0.5
+  return 0
+}
+
+const gbScore = (bytes) => meanPairScore(bytes, gbPair, true)
+const big5Score = (bytes) => meanPairScore(bytes, big5Pair, false)
 
 const hasHigh = (bytes) => bytes.some((b) => b >= 0x80)
 

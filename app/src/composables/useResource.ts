@@ -112,6 +112,7 @@ export function useResource<T>(request: () => Promise<ApiResult<unknown>>, optio
     }
   }
 
+  const again = () => (scope.ended ? Promise.resolve() : ask())
   const failed = () => missed.value && !held.value
   const empty = () => held.value && !loading.value && isEmpty(value.value)
 
@@ -136,8 +137,8 @@ export function useResource<T>(request: () => Promise<ApiResult<unknown>>, optio
       return { loading: !options.indicator && loading.value && !held.value, failed: failed(), empty: empty() }
     },
     load: () => (loading.value || scope.ended ? Promise.resolve() : ask()),
-    reload: () => (scope.ended ? Promise.resolve() : ask()),
-    retry: () => (scope.ended ? Promise.resolve() : ask()),
+    reload: again,
+    retry: again,
     set(next: T) {
       value.value = next
     },

@@ -190,7 +190,7 @@ export function createLocalModel() {
     // A row tapped before its tags are read waits for them (a short wait, bounded), so the lock
     // screen and the mini player name the song rather than its file.
     async function play(entry: LocalEntry): Promise<void> {
-      const skip = await Promise.race([tagsOf(entry), new Promise<null>((done) => setTimeout(() => done(null), TAG_WAIT_MS))])
+      const skip = await Promise.race([tagsOf(entry), new Promise<null>((done) => scope.timeout(() => done(null), TAG_WAIT_MS))])
       // a file found to be unreadable or unplayable leaves the list at the scan's end: not played
       if (skip) return
       const list = musicList.value
