@@ -78,9 +78,11 @@ async function clockFollows(page: Page, label: string, from = 0): Promise<void> 
   })
 }
 
+/** A touch on 播放 when the song is loaded and not sounding (the button may still say 暂停 a moment). */
 async function play(page: Page): Promise<void> {
-  const main = shownScreen(page, PLAY).locator('.play__main')
-  if ((await main.getAttribute('aria-label')) === '播放') await main.click()
+  await page.waitForFunction(() => !!document.querySelector('audio[data-player="background"]')?.getAttribute('src'))
+  const paused = await page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-player="background"]')!.paused)
+  if (paused) await shownScreen(page, PLAY).getByRole('button', { name: '播放', exact: true }).click()
 }
 
 describe.skipIf(!browserPath)('the play screen follows the audio, however it was opened', () => {
